@@ -1,0 +1,60 @@
+#!/usr/bin/env node
+// Makes a fresh machine ready: npm packages, Debian's Chromium and bsdtar.
+// Installs what is missing when it can; otherwise says what to install and fails.
+import { createHash } from "node:crypto";
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync, accessSync, constants } from "node:fs";
+import { join, delimiter } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const stamp = join(root, "node_modules", ".torvale-deps");
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
+  if (r.status !== 0) {
+    console.error(`deps: ${cmd} ${args.join(" ")} failed (${r.error?.message ?? `exit ${r.status}`})`);
+    process.exit(1);
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    const file = join(dir, name);
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {}
+  }
+  return null;
+}
+
+// npm packages: reinstall when node_modules is missing or was made from another lock file.
+const lock = readFileSync(join(root, "package-lock.json"));
+const want = createHash("sha256").update(lock).digest("hex");
+const have = existsSync(stamp) ? readFileSync(stamp, "utf8").trim() : "";
+if (want !== have) {
+  console.error("deps: installing npm packages (npm ci)");
+  run("npm", ["ci", "--no-audit", "--no-fund"]);
+  writeFileSync(stamp, want + "\n");
+}
+
+// System packages.
+const chromium = process.env.TORVALE_CHROMIUM || onPath("chromium");
+const missing = [];
+if (!chromium) missing.push("chromium");
+if (!onPath("bsdtar")) missing.push("libarchive-tools");
+if (missing.length) {
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    console.error(`deps: installing ${missing.join(" ")} with apt-get`);
+    run("apt-get", ["update"]);
+    run("apt-get", ["install", "-y", ...missing]);
+  } else {
+    console.error(
+      `deps: missing ${missing.join(", ")}. Install them (Debian: sudo apt-get install -y ${missing.join(" ")}),` +
+        " or name an existing Chromium with TORVALE_CHROMIUM=/path/to/chromium.",
+    );
+    process.exit(1);
+  }
+}
