@@ -394,7 +394,7 @@ export const DE: FlatMap = new Map<string, string>([
   ["Обновить", "Aktualisieren"],
   ["Настройки", "Einstellungen"],
   ["Закрыть", "Schließen"],
-  ["Развернуть браузер", "Browser erweitern"],
+  ["Развернуть браузер", "Browser vergrößern"],
   ["Вернуть диалог", "Zurück zum Gespräch"],
   ["Разделы настроек", "Einstellungsbereiche"],
   ["Скопировать сообщение", "Nachricht kopieren"],
