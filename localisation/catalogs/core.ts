@@ -81,7 +81,7 @@ export const EN: FlatMap = new Map<string, string>([
   ["Начните разговор с первого сообщения :)", "Start the conversation with your first message :) "],
   ["Показать раньше", "Show earlier"],
   ["ещё", "more"],
-  ["Что делаем дальше?", "What next?"],
+  ["Что делаем дальше?", "What should we do next?"],
   ["Уточнить текущую задачу…", "Refine the current task…"],
   ["Дополнить текущую задачу", "Add to the current task"],
   ["Усилие", "Effort"],
