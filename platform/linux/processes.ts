@@ -34,7 +34,15 @@ async function link(file: string): Promise<string | null> {
 
 /** Whether one process runs the named image, compared without letter case as Windows does. */
 async function runs(dir: string, wanted: string): Promise<boolean> {
-  const [comm, exe, cmdline] = await Promise.all([text(`${dir}/comm`), link(`${dir}/exe`), text(`${dir}/cmdline`)]);
+  const [stat, comm, exe, cmdline] = await Promise.all([
+    text(`${dir}/stat`),
+    text(`${dir}/comm`),
+    link(`${dir}/exe`),
+    text(`${dir}/cmdline`),
+  ]);
+  // A process that has ended but not yet been reaped by its parent no longer runs.
+  const state = stat?.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
+  if (!stat || state === "Z" || state === "X") return false;
   if (wanted.length <= COMM_LIMIT && comm?.replace(/\n$/, "").toLowerCase() === wanted) return true;
   const image = exe ? path.posix.basename(exe.replace(/ \(deleted\)$/, "")).toLowerCase() : "";
   if (image === wanted) return true;

@@ -1,0 +1,113 @@
+import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { ZipFile } from "yazl";
+
+/** A folder's files by relative path ("/" separators). Names ending in ".exe" are made executable. */
+export type Tree = Record<string, string>;
+
+export async function tempDir(prefix = "torvale-test-"): Promise<string> {
+  return mkdtemp(path.join(tmpdir(), prefix));
+}
+
+export async function removeDir(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true });
+}
+
+export async function writeTree(dir: string, tree: Tree): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  for (const [name, data] of Object.entries(tree)) {
+    const file = path.join(dir, name);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, data, { mode: name.endsWith(".exe") ? 0o755 : 0o644 });
+  }
+}
+
+/** Every file and link below dir; a link reads as "-> <target>". Null when dir does not exist. */
+export async function readTree(dir: string): Promise<Tree | null> {
+  const out: Tree = {};
+  async function walk(at: string, prefix: string): Promise<void> {
+    for (const entry of await readdir(at, { withFileTypes: true })) {
+      const full = path.join(at, entry.name);
+      const name = prefix + entry.name;
+      if (entry.isSymbolicLink()) out[name] = `-> ${await readlink(full)}`;
+      else if (entry.isDirectory()) await walk(full, `${name}/`);
+      else out[name] = await readFile(full, "utf8");
+    }
+  }
+  try {
+    await walk(dir, "");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+  return out;
+}
+
+/**
+ * The uninstaller of a test installation: "--verify" passes while the folder holds its executable
+ * and version file and no "broken" marker; "--register" always passes.
+ */
+export const UNINSTALL_SCRIPT = `#!/bin/sh
+dir=$(dirname "$0")
+case "$1" in
+  --verify) [ -f "$dir/Torvale.exe" ] && [ -f "$dir/version" ] && [ ! -e "$dir/broken" ] ;;
+  --register) exit 0 ;;
+  *) exit 2 ;;
+esac
+`;
+
+/** A small installation of the given version, with extra files (the user's, or a "broken" marker). */
+export function installation(version: string, extra: Tree = {}): Tree {
+  return {
+    "Torvale.exe": `#!/bin/sh\necho Torvale ${version}\n`,
+    "Uninstall.exe": UNINSTALL_SCRIPT,
+    version,
+    "resources/app.asar": `app ${version}\n`.repeat(20),
+    "locales/ru.pak": `ru ${version}`,
+    ...extra,
+  };
+}
+
+export interface ZipEntry {
+  name: string;
+  data?: string | Buffer;
+  /** A folder entry. */
+  folder?: boolean;
+  /** A symbolic link to this target. */
+  link?: string;
+}
+
+/** A ZIP archive of the entries, deflated as a real payload is. */
+export function zipOf(entries: readonly ZipEntry[], compress = true): Promise<Buffer> {
+  const zip = new ZipFile();
+  for (const entry of entries) {
+    if (entry.folder) zip.addEmptyDirectory(entry.name);
+    else if (entry.link !== undefined) zip.addBuffer(Buffer.from(entry.link), entry.name, { mode: 0o120777, compress: false });
+    else zip.addBuffer(Buffer.from(entry.data ?? ""), entry.name, { mode: entry.name.endsWith(".exe") ? 0o100755 : 0o100644, compress });
+  }
+  zip.end();
+  const chunks: Buffer[] = [];
+  return new Promise((resolve, reject) => {
+    zip.outputStream.on("data", (chunk: Buffer) => chunks.push(chunk));
+    zip.outputStream.on("error", reject);
+    zip.outputStream.on("end", () => resolve(Buffer.concat(chunks)));
+  });
+}
+
+/**
+ * Renames an entry inside a built archive, in both of its headers, to a name that the writer
+ * refuses ("../x", "/abs/x"). The names must have the same length.
+ */
+export function renameEntry(zip: Buffer, from: string, to: string): Buffer {
+  if (Buffer.byteLength(from) !== Buffer.byteLength(to)) throw new Error("names must have the same length");
+  const out = Buffer.from(zip);
+  const needle = Buffer.from(from);
+  let found = 0;
+  for (let at = out.indexOf(needle); at >= 0; at = out.indexOf(needle, at + needle.length)) {
+    out.write(to, at);
+    found++;
+  }
+  if (found !== 2) throw new Error(`expected the name twice, found it ${found} times`);
+  return out;
+}
