@@ -1,0 +1,87 @@
+import { plainPath, type Disk } from "./pathGuards";
+
+/** Largest metadata file read. */
+export const METADATA_LIMIT = 2_097_152;
+/** Most files one walk collects. */
+export const TREE_LIMIT = 100_000;
+
+const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+function windowsRules(disk: Disk): boolean {
+  return disk.path.sep === "\\";
+}
+
+/** A metadata file of an installation, parsed: a plain regular file of at most 2 MiB, UTF-8 without a byte-order mark. */
+export async function json(disk: Disk, file: string): Promise<unknown> {
+  await plainPath(disk, file);
+  const stat = await disk.fs.lstat(file);
+  if (!stat.isFile() || stat.size > METADATA_LIMIT) throw new Error("Invalid metadata");
+  const bytes = await disk.fs.readFile(file);
+  if (bytes.length > METADATA_LIMIT) throw new Error("Invalid metadata");
+  return JSON.parse(decoder.decode(bytes)) as unknown;
+}
+
+/**
+ * The regular files below root, as "\"-separated relative paths in walk order (depth first, in the
+ * order the file system lists each folder). Links and special files are refused, so the walk never
+ * leaves the tree; so are names that hold a backslash where it is no separator, since a record
+ * could not name them.
+ */
+export async function files(disk: Disk, root: string): Promise<string[]> {
+  const p = disk.path;
+  const out: string[] = [];
+  const walk = async (entry: string, relative: string): Promise<void> => {
+    await plainPath(disk, entry);
+    const stat = await disk.fs.lstat(entry);
+    if (stat.isDirectory()) {
+      for (const name of await disk.fs.readdir(entry)) {
+        if (!windowsRules(disk) && name.includes("\\")) throw new Error("Special file refused");
+        await walk(p.join(entry, name), relative ? `${relative}\\${name}` : name);
+      }
+    } else if (!stat.isFile()) {
+      throw new Error("Special file refused");
+    } else if (!relative) {
+      throw Object.assign(new Error(`ENOTDIR: not a directory, scandir '${root}'`), { code: "ENOTDIR" });
+    } else {
+      out.push(relative);
+      if (out.length > TREE_LIMIT) throw new Error("Application tree too large");
+    }
+  };
+  await walk(root, "");
+  return out;
+}
+
+/** The signatures an executable file begins with: a PE image on Windows; an ELF image or a script elsewhere. */
+function executableSignatures(disk: Disk): readonly Uint8Array[] {
+  return windowsRules(disk) ? [Buffer.from("MZ")] : [Buffer.from("\x7fELF", "latin1"), Buffer.from("#!")];
+}
+
+/** An executable file: a plain regular file that begins with an executable signature. */
+export async function executable(disk: Disk, file: string): Promise<void> {
+  await plainPath(disk, file);
+  const stat = await disk.fs.lstat(file);
+  if (!stat.isFile()) throw new Error("Missing executable");
+  const head = new Uint8Array(4);
+  const handle = await disk.fs.open(file, "r");
+  let length: number;
+  try {
+    ({ bytesRead: length } = await handle.read(head, 0, head.length, 0));
+  } finally {
+    await handle.close();
+  }
+  const begins = (signature: Uint8Array) =>
+    length >= signature.length && signature.every((byte, i) => head[i] === byte);
+  if (!executableSignatures(disk).some(begins)) throw new Error("Invalid executable");
+}
+
+/** Whether a path names an existing entry, examined without following it. */
+export async function present(disk: Disk, file: string): Promise<boolean> {
+  try {
+    await disk.fs.lstat(file);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    if (code === "ENOENT" || code === "ENOTDIR") return false;
+    throw error;
+  }
+}
