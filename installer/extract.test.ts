@@ -1,0 +1,231 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import fsp, { mkdir, readdir, symlink, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ArchiveTools } from "../platform/archive";
+import type { FileSystem } from "../platform/fs";
+import { linuxArchive } from "../platform/linux/archive";
+import { nodeSystem } from "../platform/node/system";
+import type { RunResult } from "../platform/system";
+import { FakeSystem, runResult, type RunCall } from "../platform/testing/fakeSystem";
+import { faultyFs, systemError } from "../platform/testing/faultyFs";
+import { renameWithRetry, stageDir, unzip } from "./extract";
+import { readTree, removeDir, renameEntry, tempDir, zipOf, type Tree } from "./testing/fixtures";
+
+const NOT_EMPTY = "Папка распаковки должна быть пустой и не быть ссылкой.";
+
+describe("retrying rename", () => {
+  const renamed = { rename: async () => {} } as unknown as FileSystem;
+
+  it.each<[string, string, number, number, "done" | "failed", number]>([
+    // label, code, failures, ms until it settles, outcome, rename calls
+    ["EBUSY three times", "EBUSY", 3, 600, "done", 4],
+    ["EPERM seven times", "EPERM", 7, 2_500, "done", 8],
+    ["EACCES on every attempt", "EACCES", 99, 2_500, "failed", 8],
+    ["ENOENT", "ENOENT", 1, 0, "failed", 1],
+    ["EXDEV", "EXDEV", 1, 0, "failed", 1],
+  ])("%s", async (_, code, failures, settlesAt, expected, calls) => {
+    const system = new FakeSystem();
+    const fs = faultyFs([{ call: "rename", times: failures, error: () => systemError(code) }], renamed);
+    let outcome: unknown;
+    renameWithRetry({ fs, system }, "/a", "/b").then(
+      () => (outcome = "done"),
+      (error: unknown) => (outcome = error),
+    );
+    if (settlesAt > 0) {
+      await system.advance(settlesAt - 1);
+      expect(outcome).toBeUndefined();
+    }
+    await system.advance(settlesAt > 0 ? 1 : 0);
+    if (expected === "done") expect(outcome).toBe("done");
+    else expect(outcome).toMatchObject({ code });
+    expect(fs.calls).toHaveLength(calls);
+  });
+
+  it("names the stage after the folder", () => {
+    expect(stageDir("C:\\Users\\a\\AppData\\Local\\Torvale")).toBe("C:\\Users\\a\\AppData\\Local\\Torvale.new");
+  });
+});
+
+describe("extraction with bsdtar", () => {
+  let dir: string;
+  const deps = () => ({ fs: fsp, system: nodeSystem(), archive: linuxArchive() });
+  beforeEach(async () => {
+    dir = await tempDir();
+  });
+  afterEach(() => removeDir(dir));
+
+  async function archive(name: string, data: Buffer): Promise<string> {
+    const file = path.join(dir, name);
+    await writeFile(file, data);
+    return file;
+  }
+
+  it("puts exactly the archive's entries into a destination it creates", async () => {
+    const zip = await archive(
+      "payload.zip",
+      await zipOf([
+        { name: "Torvale.exe", data: "#!/bin/sh\n" },
+        { name: ".hidden", data: "h" },
+        { name: "resources/", folder: true },
+        { name: "resources/app/main.js", data: "main" },
+        { name: "empty/", folder: true },
+      ]),
+    );
+    const into = path.join(dir, "deep", "Torvale.new");
+    await unzip(deps(), zip, into);
+    expect((await readdir(into)).sort()).toEqual([".hidden", "Torvale.exe", "empty", "resources"]);
+    expect(await readTree(into)).toEqual({ ".hidden": "h", "Torvale.exe": "#!/bin/sh\n", "resources/app/main.js": "main" });
+    expect((await fsp.stat(path.join(into, "Torvale.exe"))).mode & 0o111).not.toBe(0);
+  });
+
+  it.each<[string, (into: string, outside: string) => Promise<void>]>([
+    ["holds one hidden file", async (into) => {
+      await mkdir(into);
+      await writeFile(path.join(into, ".keep"), "");
+    }],
+    ["is a link to an empty folder", async (into, outside) => symlink(outside, into)],
+    ["is a dangling link", async (into, outside) => symlink(path.join(outside, "nowhere"), into)],
+  ])("refuses a destination that %s, before extracting anything", async (_, prepare) => {
+    const zip = await archive("payload.zip", await zipOf([{ name: "a.txt", data: "a" }]));
+    const outside = path.join(dir, "outside");
+    await mkdir(outside);
+    const into = path.join(dir, "Torvale.new");
+    await prepare(into, outside);
+    await expect(unzip(deps(), zip, into)).rejects.toThrow(NOT_EMPTY);
+    expect(await readdir(outside)).toEqual([]);
+  });
+
+  // Each archive tries to write into the "outside" folder beside the stage.
+  const hostile: Array<[string, (outside: string) => Promise<Buffer>, Tree | null]> = [
+    ["climbs out with ../", async () => {
+      // From the extraction folder inside the stage, two levels up is the folder beside the stage.
+      const name = "../../outside/x.txt";
+      const stand = name.replace(/\.\./g, "AA");
+      return renameEntry(await zipOf([{ name: "ok.txt", data: "ok" }, { name: stand, data: "x" }]), stand, name);
+    }, null],
+    ["names an absolute path", async (outside) => {
+      const name = `${outside}/x.txt`;
+      const stand = `Q${name.slice(1)}`;
+      return renameEntry(await zipOf([{ name: "ok.txt", data: "ok" }, { name: stand, data: "x" }]), stand, name);
+    }, null],
+    ["writes through a link it planted", async (outside) => zipOf([{ name: "ok.txt", data: "ok" }, { name: "ln", link: outside }, { name: "ln/x.txt", data: "x" }]), null],
+    ["plants a link to an outside folder", async (outside) => zipOf([{ name: "ok.txt", data: "ok" }, { name: "ln", link: outside }]), { "ok.txt": "ok" }],
+  ];
+  it.each(hostile)("keeps an archive that %s inside the stage", async (_, build, result) => {
+    const outside = path.join(dir, "outside");
+    await mkdir(outside);
+    await writeFile(path.join(outside, "mine.txt"), "the user's");
+    const into = path.join(dir, "Torvale.new");
+    const zip = await archive("hostile.zip", await build(outside));
+    const done = await unzip(deps(), zip, into).then(
+      () => true,
+      () => false,
+    );
+    expect(await readTree(outside)).toEqual({ "mine.txt": "the user's" });
+    const tree = await readTree(into);
+    expect(Object.keys(tree ?? {}).some((name) => name.startsWith(".extract-"))).toBe(false);
+    if (result) {
+      expect(done).toBe(true);
+      expect(tree).toMatchObject(result);
+      // Removing the stage removes the link, not what it points to.
+      await fsp.rm(into, { recursive: true });
+      expect(await readTree(outside)).toEqual({ "mine.txt": "the user's" });
+    } else if (done) {
+      // bsdtar strips the leading "/" and extracts the entry inside the stage.
+      expect(tree?.[`${outside.slice(1)}/x.txt`]).toBe("x");
+    }
+  });
+});
+
+type Behaviour = "ok" | "partial-then-fail" | "fail" | "cannot-start";
+
+/** Extractors that write their fixed output into the working folder they are run in. */
+function scriptedTools(tool: Behaviour | null, fallback: Behaviour | null) {
+  const tools: ArchiveTools = {
+    tool: (zip) => (tool ? { file: "tool", args: [zip] } : null),
+    fallback: (zip, into) => (fallback ? { file: "fallback", args: [zip, into] } : null),
+  };
+  const run = (call: RunCall): RunResult => {
+    const behaviour = call.file === "tool" ? tool : fallback;
+    const cwd = call.options.cwd!;
+    if (behaviour === "cannot-start") throw systemError("ENOENT", call.file);
+    if (behaviour === "fail") return runResult({ code: 5, stderr: "broken archive" });
+    mkdirSync(path.join(cwd, "resources"), { recursive: true });
+    writeFileSync(path.join(cwd, "resources", "app.asar"), call.file);
+    if (behaviour === "partial-then-fail") return runResult({ code: 1 });
+    writeFileSync(path.join(cwd, "Torvale.exe"), call.file);
+    return runResult();
+  };
+  return { tools, run };
+}
+
+describe("choosing the extractor", () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await tempDir();
+  });
+  afterEach(() => removeDir(dir));
+
+  it.each<[string, Behaviour | null, Behaviour | null, string[], string | Tree]>([
+    ["the tool may not read the archive: the fallback alone", null, "ok", ["fallback"], { "Torvale.exe": "fallback", "resources/app.asar": "fallback" }],
+    ["the tool works: no fallback", "ok", "ok", ["tool"], { "Torvale.exe": "tool", "resources/app.asar": "tool" }],
+    ["the tool fails halfway: the fallback starts over", "partial-then-fail", "ok", ["tool", "fallback"], { "Torvale.exe": "fallback", "resources/app.asar": "fallback" }],
+    ["the tool cannot start: the fallback", "cannot-start", "ok", ["tool", "fallback"], { "Torvale.exe": "fallback", "resources/app.asar": "fallback" }],
+    ["both fail: the fallback's failure", "fail", "fail", ["tool", "fallback"], "fallback exited with status 5: broken archive"],
+    ["the tool fails and there is no fallback: its failure", "fail", null, ["tool"], "tool exited with status 5: broken archive"],
+    ["the fallback alone cannot start", null, "cannot-start", ["fallback"], "ENOENT: fallback"],
+  ])("%s", async (_, tool, fallback, started, outcome) => {
+    const { tools, run } = scriptedTools(tool, fallback);
+    const system = new FakeSystem({ run });
+    const into = path.join(dir, "Torvale.new");
+    const result = unzip({ fs: fsp, system, archive: tools }, "payload.zip", into);
+    if (typeof outcome === "string") await expect(result).rejects.toThrow(outcome);
+    else await result;
+
+    expect(system.runs.map((r) => r.file)).toEqual(started);
+    const folders = system.runs.map((r) => r.options.cwd!);
+    expect(new Set(folders).size).toBe(folders.length);
+    for (const r of system.runs) {
+      expect(path.dirname(r.options.cwd!)).toBe(into);
+      expect(path.basename(r.options.cwd!)).toMatch(/^\.extract-.{6}$/);
+      expect(r.options.hidden).toBe(true);
+      // The archive is named absolutely: the extractor runs in another folder.
+      expect(r.args[0]).toBe(path.resolve("payload.zip"));
+    }
+    expect(await readTree(into)).toEqual(typeof outcome === "string" ? {} : outcome);
+  });
+
+  it("keeps what was moved and tries no fallback when a move fails", async () => {
+    const { tools, run } = scriptedTools("ok", "ok");
+    const system = new FakeSystem({ run });
+    let renames = 0;
+    const fs = faultyFs([{ call: "rename", when: () => ++renames === 2, error: () => systemError("EIO") }]);
+    const into = path.join(dir, "Torvale.new");
+    await expect(unzip({ fs, system, archive: tools }, "payload.zip", into)).rejects.toMatchObject({ code: "EIO" });
+    expect(system.runs.map((r) => r.file)).toEqual(["tool"]);
+    // Listing order decides which entry went first: that one stays, nothing else is there.
+    const kept = Object.keys((await readTree(into)) ?? {});
+    expect(kept.length === 1 && ["Torvale.exe", "resources/app.asar"].includes(kept[0]!)).toBe(true);
+  });
+
+  it("refuses an extraction folder that is not a direct child of the destination, and leaves it", async () => {
+    const { tools, run } = scriptedTools("ok", "ok");
+    const system = new FakeSystem({ run });
+    let made = 0;
+    const fs = new Proxy(fsp, {
+      get: (target, prop) =>
+        prop === "mkdtemp"
+          ? async () => {
+              const stray = path.join(dir, `.extract-stray${++made}`);
+              await mkdir(stray);
+              return stray;
+            }
+          : Reflect.get(target, prop),
+    }) as FileSystem;
+    await expect(unzip({ fs, system, archive: tools }, "payload.zip", path.join(dir, "Torvale.new"))).rejects.toThrow("Unsafe extraction stage");
+    expect(system.runs).toEqual([]);
+    // The tool's attempt and the fallback's were both refused; neither folder was removed.
+    expect((await readdir(dir)).sort()).toEqual([".extract-stray1", ".extract-stray2", "Torvale.new"]);
+  });
+});

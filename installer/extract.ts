@@ -1,0 +1,111 @@
+import type { ArchiveTools } from "../platform/archive";
+import type { FileSystem } from "../platform/fs";
+import { exitFailure, type ToolCommand } from "../platform/processes";
+import type { System } from "../platform/system";
+
+export interface RenameDeps {
+  fs: Pick<FileSystem, "rename">;
+  system: Pick<System, "setTimeout">;
+}
+
+export interface ExtractDeps {
+  fs: FileSystem;
+  system: Pick<System, "path" | "run" | "setTimeout">;
+  archive: ArchiveTools;
+}
+
+/** The extraction stage of an install folder. */
+export function stageDir(dir: string): string {
+  return `${dir}.new`;
+}
+
+// Sharing and permission failures on Windows are mostly a scanner or indexer holding a file open
+// for a moment; anything else will not get better by waiting.
+const TRANSIENT = new Set(["EPERM", "EACCES", "EBUSY"]);
+const RENAME_ATTEMPTS = 8;
+
+function errorCode(error: unknown): unknown {
+  return error && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
+}
+
+function sleep(system: Pick<System, "setTimeout">, ms: number): Promise<void> {
+  return new Promise((resolve) => system.setTimeout(resolve, ms));
+}
+
+/** A rename that rides out short sharing and permission failures: 8 attempts, 2.5 s of waiting at most. */
+export async function renameWithRetry(deps: RenameDeps, from: string, to: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await deps.fs.rename(from, to);
+      return;
+    } catch (error) {
+      if (attempt >= RENAME_ATTEMPTS || !TRANSIENT.has(errorCode(error) as string)) throw error;
+      await sleep(deps.system, Math.min(500, 100 * attempt));
+    }
+  }
+}
+
+const NOT_EMPTY = "Папка распаковки должна быть пустой и не быть ссылкой.";
+const EXTRACTION_FOLDER = /^\.extract-[^\\/]+$/;
+
+async function entries(fs: FileSystem, dir: string): Promise<string[]> {
+  return fs.readdir(dir);
+}
+
+/**
+ * One extraction: into a private folder inside the destination, then its top-level entries are
+ * moved up. Whatever the extractor leaves half-written stays in the private folder and goes with it.
+ */
+async function attempt(deps: ExtractDeps, root: string, command: (folder: string) => ToolCommand): Promise<void> {
+  const { fs, system } = deps;
+  const p = system.path;
+  const folder = await fs.mkdtemp(p.join(root, ".extract-"));
+  const relative = p.relative(root, folder);
+  if (p.isAbsolute(relative) || !EXTRACTION_FOLDER.test(relative)) throw new Error("Unsafe extraction stage");
+  try {
+    const { file, args } = command(folder);
+    const result = await system.run(file, args, { cwd: folder, hidden: true });
+    if (result.code !== 0) throw exitFailure(p.basename(file), result);
+    for (const name of await entries(fs, folder)) await renameWithRetry(deps, p.join(folder, name), p.join(root, name));
+  } catch (error) {
+    await fs.rm(folder, { recursive: true, force: true }).catch(() => {});
+    throw error;
+  }
+  // Links the archive made inside are removed as links; rm does not follow them.
+  await fs.rm(folder, { recursive: true, force: true });
+}
+
+/**
+ * Extracts the archive so that its whole content stands in `into`, which must be empty or absent.
+ * The archive tool goes first where it may; the fallback runs only over an untouched destination.
+ */
+export async function unzip(deps: ExtractDeps, zip: string, into: string): Promise<void> {
+  const { fs, system, archive } = deps;
+  const p = system.path;
+  // The extractors run in the extraction folder, so a relative archive path would name the wrong file.
+  const source = p.resolve(zip);
+  const root = p.resolve(into);
+  let created: unknown;
+  try {
+    await fs.mkdir(root, { recursive: true });
+  } catch (error) {
+    created = error;
+  }
+  const own = await fs.lstat(root).catch(() => null);
+  if (own?.isSymbolicLink()) throw new Error(NOT_EMPTY);
+  if (created !== undefined) throw created;
+  if ((await entries(fs, root)).length > 0) throw new Error(NOT_EMPTY);
+
+  const fallback = (folder: string): ToolCommand => {
+    const command = archive.fallback(source, folder);
+    if (!command) throw new Error("No archive extractor for this archive");
+    return command;
+  };
+  if (!archive.tool(source, root)) return attempt(deps, root, fallback);
+  try {
+    await attempt(deps, root, (folder) => archive.tool(source, folder)!);
+  } catch (error) {
+    if ((await entries(fs, root)).length > 0 || !archive.fallback(source, root)) throw error;
+    await attempt(deps, root, fallback);
+  }
+}
