@@ -8,8 +8,6 @@ const LATIN = /\p{Script=Latin}/u;
 const CYRILLIC = /\p{Script=Cyrillic}/u;
 const HANGUL = /\p{Script=Hangul}/u;
 const KANA_KANJI = /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u;
-const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
-const HAN = /\p{Script=Han}/u;
 
 const SCRIPT_RULES: Record<ExtraLanguageCode, readonly [RegExp, RegExp]> = {
   uk: [CYRILLIC, new RegExp(`${LATIN.source}|${HANGUL.source}|${KANA_KANJI.source}`, "u")],

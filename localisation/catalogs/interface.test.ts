@@ -7,8 +7,6 @@ const LATIN = /\p{Script=Latin}/u;
 const CYRILLIC = /\p{Script=Cyrillic}/u;
 const HANGUL = /\p{Script=Hangul}/u;
 const KANA_KANJI = /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u;
-const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
-const HAN = /\p{Script=Han}/u;
 
 // Names stay in Latin letters in every language.
 const NAMES = /Vodod|Google|Windows|Torvale|Apache|app-server|Auto Mode/g;
