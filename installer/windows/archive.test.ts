@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeSystem } from "../../platform/testing/fakeSystem";
 import { TAR, tarArgs, unzipScript, windowsArchive } from "./archive";
-import { psLiteral } from "./tools";
 
 describe("archive tool", () => {
   it.each([
@@ -26,15 +25,6 @@ describe("archive tool", () => {
 });
 
 describe("PowerShell fallback", () => {
-  it.each([
-    ["plain", "'plain'"],
-    ["O'Brien", "'O''Brien'"],
-    ["a\u2018b\u2019c\u201Ad\u201Be", "'a\u2018\u2018b\u2019\u2019c\u201A\u201Ad\u201B\u201Be'"],
-    ['$env:x "`n"', "'$env:x \"`n\"'"],
-  ])("quotes %s as a literal that cannot end early", (text, literal) => {
-    expect(psLiteral(text)).toBe(literal);
-  });
-
   it("extracts through .NET's ZipFile in one line", () => {
     expect(unzipScript("D:\\Kit\\O'Neil\u2019s\\payload.zip", "C:\\Users\\a\\Torvale.new\\.extract-Ab12Cd")).toBe(
       "Add-Type -AssemblyName System.IO.Compression.FileSystem; " +

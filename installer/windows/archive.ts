@@ -1,6 +1,7 @@
 import type { ArchiveTools } from "../../platform/archive";
 import type { Env, System } from "../../platform/system";
-import { POWERSHELL_ARGS, powershellExe, psLiteral, system32 } from "./tools";
+import { powershellExe, quote } from "./powershell";
+import { POWERSHELL_ARGS, system32 } from "./tools";
 
 /** The system's own archive tool (bsdtar). Always the System32 copy: a missing one fails to start. */
 export function TAR(env: Env = process.env): string {
@@ -24,7 +25,7 @@ export function tarArgs(zip: string, into: string): string[] | null {
 export function unzipScript(zip: string, into: string): string {
   return (
     "Add-Type -AssemblyName System.IO.Compression.FileSystem; " +
-    `[System.IO.Compression.ZipFile]::ExtractToDirectory(${psLiteral(zip)}, ${psLiteral(into)})`
+    `[System.IO.Compression.ZipFile]::ExtractToDirectory(${quote(zip)}, ${quote(into)})`
   );
 }
 
