@@ -1,0 +1,117 @@
+import fsp from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { inside, key, plainPath, safeRoot } from "./pathGuards";
+import { windowsDisk } from "./testing/windowsDisk";
+
+const win = path.win32;
+
+const ENV = {
+  USERPROFILE: "C:\\Users\\Ann",
+  LOCALAPPDATA: "C:\\Users\\Ann\\AppData\\Local",
+  APPDATA: "C:\\Users\\Ann\\AppData\\Roaming",
+  PUBLIC: "C:\\Users\\Public",
+  ProgramFiles: "C:\\Program Files",
+  "ProgramFiles(x86)": "C:\\Program Files (x86)",
+  SystemRoot: "C:\\Windows",
+};
+
+let base: string;
+beforeEach(async () => {
+  base = await fsp.mkdtemp(path.join(tmpdir(), "guards-"));
+});
+afterEach(async () => {
+  await fsp.rm(base, { recursive: true, force: true });
+});
+
+describe("key and inside", () => {
+  it("compare folders by their resolved, lower-case form", () => {
+    expect(key(win, "C:\\Users\\Ann\\..\\ANN\\AppData\\")).toBe("c:\\users\\ann\\appdata");
+    expect(key(win, "C:\\")).toBe("c:\\");
+    const cases: Array<[string, string, boolean]> = [
+      ["C:\\x\\Torvale", "c:\\X\\TORVALE\\", true],
+      ["C:\\x\\Torvale", "C:\\x\\Torvale\\resources", true],
+      ["C:\\x\\Torvale", "C:\\x\\Torvale.new", false],
+      ["C:\\x\\Torvale", "C:\\x", false],
+      ["C:\\", "C:\\Windows", true],
+      ["\\\\srv\\share", "\\\\srv\\share\\x", true],
+    ];
+    for (const [parent, child, expected] of cases) expect(inside(win, parent, child), `${parent} ⊇ ${child}`).toBe(expected);
+  });
+});
+
+describe("plainPath", () => {
+  it("refuses relative paths", async () => {
+    const disk = windowsDisk(base);
+    for (const value of ["Torvale", "C:Torvale", "..\\Torvale"]) {
+      await expect(plainPath(disk, value), value).rejects.toThrow("Absolute path required");
+    }
+  });
+
+  it("passes paths that do not exist yet below plain folders", async () => {
+    const disk = windowsDisk(base);
+    await fsp.mkdir(disk.host("C:\\Users\\Ann"), { recursive: true });
+    await expect(plainPath(disk, "C:\\Users\\Ann\\AppData\\Local\\Torvale.new")).resolves.toBeUndefined();
+  });
+
+  it("refuses a path with a link at any existing level, also a dangling one", async () => {
+    const disk = windowsDisk(base);
+    await fsp.mkdir(disk.host("C:\\Elsewhere"), { recursive: true });
+    await fsp.mkdir(disk.host("C:\\Users\\Ann"), { recursive: true });
+    await fsp.symlink(disk.host("C:\\Elsewhere"), disk.host("C:\\Users\\Ann\\Local"));
+    await fsp.symlink(disk.host("C:\\Nowhere"), disk.host("C:\\Users\\Ann\\Gone"));
+    for (const value of ["C:\\Users\\Ann\\Local", "C:\\Users\\Ann\\Local\\Torvale\\x.dll", "C:\\Users\\Ann\\Gone\\Torvale"]) {
+      await expect(plainPath(disk, value), value).rejects.toThrow("Linked path refused");
+    }
+  });
+
+  it("applies to native paths as well", async () => {
+    const disk = { fs: fsp, path: path.posix };
+    await fsp.mkdir(path.join(base, "real"));
+    await fsp.symlink(path.join(base, "real"), path.join(base, "link"));
+    await expect(plainPath(disk, path.join(base, "real", "Torvale"))).resolves.toBeUndefined();
+    await expect(plainPath(disk, path.join(base, "link", "Torvale"))).rejects.toThrow("Linked path refused");
+  });
+});
+
+describe("safeRoot", () => {
+  it("refuses volume roots, protected folders and development copies", async () => {
+    const disk = windowsDisk(base);
+    const refused: Array<[string, string]> = [
+      ["C:\\", "Volume root refused"],
+      ["\\\\srv\\share\\", "Volume root refused"],
+      ["C:\\Users\\Ann", "Protected root"],
+      ["C:\\Users", "Protected root"],
+      ["C:\\Users\\Ann\\AppData\\Local", "Protected root"],
+      ["C:\\Users\\Ann\\AppData\\Roaming\\Torvale", "Protected profile"],
+      ["C:\\Windows\\Torvale", "Protected profile"],
+      ["C:\\Apps\\Torvale Test", "Non-production installation refused"],
+      ["C:\\Apps\\Torvale Dev", "Non-production installation refused"],
+      ["C:\\Apps\\Torvale_TEST", "Non-production installation refused"],
+      ["C:\\Apps\\test", "Non-production installation refused"],
+      ["C:\\Apps\\Torvale2dev", "Non-production installation refused"],
+      ["C:\\Apps\\console-torvale", "Non-production installation refused"],
+    ];
+    for (const [root, message] of refused) await expect(safeRoot(disk, root, ENV), root).rejects.toThrow(message);
+  });
+
+  it("accepts ordinary installation folders", async () => {
+    const disk = windowsDisk(base);
+    const accepted = [
+      "C:\\Users\\Ann\\AppData\\Local\\Torvale",
+      "C:\\Program Files\\Torvale",
+      "C:\\Users\\Ann\\Torvale",
+      "C:\\Apps\\Contest",
+      "C:\\Apps\\Developer",
+      "C:\\Apps\\Devices",
+      "\\\\srv\\share\\Torvale",
+    ];
+    for (const root of accepted) await expect(safeRoot(disk, root, ENV), root).resolves.toBeUndefined();
+  });
+
+  it("ignores unset and empty variables", async () => {
+    const disk = windowsDisk(base);
+    await expect(safeRoot(disk, "C:\\Windows\\Torvale", { SystemRoot: "" })).resolves.toBeUndefined();
+  });
+});
