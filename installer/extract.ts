@@ -48,10 +48,6 @@ export async function renameWithRetry(deps: RenameDeps, from: string, to: string
 const NOT_EMPTY = "Папка распаковки должна быть пустой и не быть ссылкой.";
 const EXTRACTION_FOLDER = /^\.extract-[^\\/]+$/;
 
-async function entries(fs: FileSystem, dir: string): Promise<string[]> {
-  return fs.readdir(dir);
-}
-
 /**
  * One extraction: into a private folder inside the destination, then its top-level entries are
  * moved up. Whatever the extractor leaves half-written stays in the private folder and goes with it.
@@ -66,7 +62,7 @@ async function attempt(deps: ExtractDeps, root: string, command: (folder: string
     const { file, args } = command(folder);
     const result = await system.run(file, args, { cwd: folder, hidden: true });
     if (result.code !== 0) throw exitFailure(p.basename(file), result);
-    for (const name of await entries(fs, folder)) await renameWithRetry(deps, p.join(folder, name), p.join(root, name));
+    for (const name of await fs.readdir(folder)) await renameWithRetry(deps, p.join(folder, name), p.join(root, name));
   } catch (error) {
     await fs.rm(folder, { recursive: true, force: true }).catch(() => {});
     throw error;
@@ -94,18 +90,20 @@ export async function unzip(deps: ExtractDeps, zip: string, into: string): Promi
   const own = await fs.lstat(root).catch(() => null);
   if (own?.isSymbolicLink()) throw new Error(NOT_EMPTY);
   if (created !== undefined) throw created;
-  if ((await entries(fs, root)).length > 0) throw new Error(NOT_EMPTY);
+  if ((await fs.readdir(root)).length > 0) throw new Error(NOT_EMPTY);
 
   const fallback = (folder: string): ToolCommand => {
     const command = archive.fallback(source, folder);
     if (!command) throw new Error("No archive extractor for this archive");
     return command;
   };
-  if (!archive.tool(source, root)) return attempt(deps, root, fallback);
+  const tool = archive.tool(source, root);
+  if (!tool) return attempt(deps, root, fallback);
   try {
-    await attempt(deps, root, (folder) => archive.tool(source, folder)!);
+    // The extraction folder lies on the destination's drive, so the tool may read the archive there too.
+    await attempt(deps, root, (folder) => archive.tool(source, folder) ?? tool);
   } catch (error) {
-    if ((await entries(fs, root)).length > 0 || !archive.fallback(source, root)) throw error;
+    if ((await fs.readdir(root)).length > 0 || !archive.fallback(source, root)) throw error;
     await attempt(deps, root, fallback);
   }
 }

@@ -1,3 +1,4 @@
+import type { Dirent } from "node:fs";
 import path, { type PlatformPath } from "node:path";
 import type { FileSystem } from "../platform/fs";
 import type { ProcessList } from "../platform/processes";
@@ -120,7 +121,7 @@ export interface TreeDeps {
  */
 export async function dirSize(deps: TreeDeps, dir: string, signal?: AbortSignal): Promise<number> {
   if (signal?.aborted) return 0;
-  let list;
+  let list: Dirent[];
   try {
     list = await deps.fs.readdir(dir, { withFileTypes: true });
   } catch {
