@@ -1,0 +1,116 @@
+import path from "node:path";
+import type { FileSystem } from "../../platform/fs";
+import { linuxKnownFolders } from "../../platform/linux/knownFolders";
+import { linuxUninstallRegistry } from "../../platform/linux/registry";
+import { parseDesktopEntry } from "../../platform/linux/shortcuts";
+import type { Env } from "../../platform/system";
+import type { CleanupSystem } from "../cleanupSystem";
+import { INSTALL_IDENTITIES } from "../identities";
+import { shellLinkPair } from "../shortcuts";
+
+export interface LinuxCleanupOptions {
+  fs: FileSystem;
+  /** The environment, asked at every call (the registry and the user folders follow it). */
+  env: () => Env;
+  /** The proc file system; "/proc" unless a test points elsewhere. */
+  proc?: string;
+}
+
+// A script started through its "#!" line runs under the interpreter, with the script as argument.
+const INTERPRETER = /^(?:(?:ba|da)?sh|node(?:js)?|python\d*(?:\.\d+)*|perl)$/;
+
+const ignoreCase = (a: unknown, b: string) => typeof a === "string" && a.toLowerCase() === b.toLowerCase();
+
+async function statusOf(fs: FileSystem, file: string): Promise<Awaited<ReturnType<FileSystem["lstat"]>> | null> {
+  try {
+    return await fs.lstat(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    if (code === "ENOENT" || code === "ENOTDIR") return null;
+    throw error;
+  }
+}
+
+async function maybe<T>(read: () => Promise<T>): Promise<T | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a path lies below root: root and a separator begin it, compared ignoring letter case as Windows does. */
+function below(root: string, file: string): boolean {
+  const prefix = `${root.replace(/\/+$/, "")}/`.toLowerCase();
+  return path.posix.normalize(file).toLowerCase().startsWith(prefix);
+}
+
+/**
+ * The executables a process runs: its image, and for an interpreter the script it was given (its
+ * first argument that is no option, against the process's working folder).
+ */
+async function executablesOf(fs: FileSystem, dir: string): Promise<string[]> {
+  const image = await maybe(() => fs.readlink(`${dir}/exe`));
+  if (!image) return [];
+  const exe = image.replace(/ \(deleted\)$/, "");
+  const out = [exe];
+  if (INTERPRETER.test(path.posix.basename(exe))) {
+    const cmdline = await maybe(() => fs.readFile(`${dir}/cmdline`, "utf8"));
+    const script = cmdline?.split("\0").slice(1).find((arg) => arg !== "" && !arg.startsWith("-"));
+    if (script) {
+      const cwd = script.startsWith("/") ? "/" : await maybe(() => fs.readlink(`${dir}/cwd`));
+      if (cwd) out.push(path.posix.resolve(cwd, script));
+    }
+  }
+  return out;
+}
+
+/**
+ * The Linux stand-in of the Windows cleanup side, with real effects: the registered roots and the
+ * retired keys are those of the stand-in registry folder, the shortcuts are the desktop entries in
+ * the user's Desktop and application-menu folders, and the running check reads /proc.
+ */
+export function cleanupLinux(options: LinuxCleanupOptions): CleanupSystem {
+  const { fs, env } = options;
+  const proc = options.proc ?? "/proc";
+  const registry = linuxUninstallRegistry(fs, env);
+  const folders = linuxKnownFolders(fs, env);
+
+  return {
+    async registeredRoots() {
+      const roots: string[] = [];
+      for (const row of INSTALL_IDENTITIES) {
+        const values = await registry.read(row.appId);
+        const location = values?.InstallLocation;
+        if (values && ignoreCase(values.DisplayName, row.product) && typeof location === "string" && location !== "") roots.push(location);
+      }
+      return roots;
+    },
+
+    async isRunning(root) {
+      const pids = (await fs.readdir(proc)).filter((name) => /^\d+$/.test(name));
+      for (const pid of pids) {
+        if ((await executablesOf(fs, `${proc}/${pid}`)).some((file) => below(root, file))) return true;
+      }
+      return false;
+    },
+
+    async retireLinks(root, owner) {
+      const exe = path.posix.join(root, `${owner.product}.exe`);
+      const e = env();
+      const pair = shellLinkPair(owner.product, await folders.userFolders(), e, path.posix);
+      for (const link of [pair.desktop, pair.start]) {
+        const status = await statusOf(fs, link);
+        if (!status) continue;
+        if (status.isSymbolicLink()) throw new Error("Linked shortcut");
+        // An entry that cannot be read names no target of ours, and stays.
+        const target = await maybe(async () => parseDesktopEntry(await fs.readFile(link, "utf8")).target);
+        if (ignoreCase(target, exe)) await fs.unlink(link);
+      }
+      const values = await registry.read(owner.appId);
+      if (values && ignoreCase(values.DisplayName, owner.product) && ignoreCase(values.InstallLocation, root)) {
+        await registry.remove(owner.appId);
+      }
+    },
+  };
+}
