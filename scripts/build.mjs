@@ -5,10 +5,14 @@ import { build } from "esbuild";
 import { existsSync, mkdirSync, copyFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeFontData } from "./fonts.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const dist = path.join(root, "dist");
 const at = (...parts) => path.join(root, ...parts);
+
+// Host and page embed the same font faces; bring their generated module up to date first.
+writeFontData();
 
 const jobs = [];
 if (existsSync(at("host", "main.ts"))) {

@@ -1,0 +1,50 @@
+// The progress bar primitive that every progress bar of the setup uses: an element with class
+// `torvale-progress` whose first child element is the fill. The same `updateProgress` runs in the
+// host-driven plaque page and in the setup page.
+
+/**
+ * What `updateProgress` needs of a bar element. Structural, so that it compiles without the DOM
+ * library; an HTMLElement satisfies it.
+ */
+export interface ProgressNode {
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+  /** The fill; anything with an inline `style` counts. */
+  readonly firstElementChild: unknown;
+}
+
+interface Styled {
+  style: { transform: string };
+}
+
+function styled(value: unknown): value is Styled {
+  if (typeof value !== "object" || value === null || !("style" in value)) return false;
+  const style = (value as { style: unknown }).style;
+  return typeof style === "object" && style !== null;
+}
+
+/** Sets a bar's value: null for indeterminate, otherwise a percentage clamped to 0..100. */
+export function updateProgress(node: ProgressNode, value: number | null | undefined): void {
+  const percent = value === null ? null : typeof value === "number" && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
+  node.setAttribute("data-indeterminate", percent === null ? "true" : "false");
+  if (percent === null) node.removeAttribute("aria-valuenow");
+  else node.setAttribute("aria-valuenow", String(Math.floor(percent + 0.5)));
+  const fill = node.firstElementChild;
+  if (styled(fill)) fill.style.transform = percent === null ? "" : `scaleX(${percent / 100})`;
+}
+
+/** The bar's style sheet; every bar of the setup takes it. */
+export const progressCss: string =
+  ".torvale-progress{position:relative;display:block;width:100%;height:4px;overflow:hidden;" +
+  "border-radius:var(--r-pill,999px);background:transparent;flex:none}" +
+  '.torvale-progress::before{content:"";position:absolute;inset:0;background:var(--ink);opacity:.3}' +
+  ".torvale-progress>:first-child{position:absolute;left:0;top:0;width:100%;height:100%;" +
+  "border-radius:inherit;background:var(--ink);transform-origin:0 50%;transform:scaleX(0);" +
+  "transition:transform .2s ease}" +
+  '.torvale-progress[data-indeterminate="true"]>:first-child{width:40%;transition:none;' +
+  "animation:torvale-progress-sweep 1.6s ease-in-out infinite alternate}" +
+  "@keyframes torvale-progress-sweep{from{transform:translateX(-100%)}to{transform:translateX(250%)}}" +
+  "@media (prefers-reduced-motion:reduce){.torvale-progress>:first-child{transition:none}" +
+  '.torvale-progress[data-indeterminate="true"]>:first-child{animation:none;transform:translateX(75%)}}' +
+  "@media (forced-colors:active){.torvale-progress{outline:1px solid CanvasText}" +
+  ".torvale-progress>:first-child{background:Highlight}}";
