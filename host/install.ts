@@ -1,0 +1,259 @@
+import { failureCode, systemErrorCode } from "../common/failureCodes";
+import type { LanguageCode } from "../common/languages";
+import { preparationText } from "../common/plaqueWords";
+import type { CleanupOutcome, InstallFailure, InstallResult, InstallSuccess, SetupStep, StepCode, Theme } from "../common/types";
+import { stageDir, unzip } from "../installer/extract";
+import type { UpdateJournal } from "../installer/journal";
+import { plainPath } from "../installer/pathGuards";
+import { placeOf, rememberPlace } from "../installer/places";
+import { checkDir, closeRunning, dirSize, isRunning, spaceProblem } from "../installer/preflight";
+import { preserveUnownedFiles } from "../installer/preserve";
+import { makeShortcuts } from "../installer/shortcuts";
+import { recoverProgram, replaceProgram } from "../installer/swap";
+import { registerInstalled, verifyInstalled } from "../installer/uninstaller";
+import { installedVersion } from "../installer/version";
+import type { ArchiveTools } from "../platform/archive";
+import type { FileSystem } from "../platform/fs";
+import type { KnownFolders } from "../platform/knownFolders";
+import type { ProcessList } from "../platform/processes";
+import type { ShellPage } from "../platform/shell";
+import type { Shortcuts } from "../platform/shortcuts";
+import type { System, TimerHandle } from "../platform/system";
+import { writeOnboardingReceipt, type SetupOnboarding } from "./onboarding";
+
+/** The page message that carries each progress step to the setup window. */
+export const STEP_CHANNEL = "setup:step";
+
+/** Only written to the journal. */
+export type InstallMode = "interactive" | "silent";
+
+/** Where the flow stands; a failure reports it unless the error says the disk is full or access was refused. */
+export type FlowPhase = "prepare" | "space" | "busy" | "unpack" | "replace" | "register";
+
+/** What the flow reads of the payload description. */
+export interface InstallPayload {
+  exe: string;
+  version: string;
+  unpacked: number;
+}
+
+export interface LaunchFailure {
+  diagnostic?: string;
+}
+
+/** The host state that `step` reads and writes. */
+export interface StepState {
+  lastStep: SetupStep;
+  setupLanguage: LanguageCode;
+  /** The newest setup window. */
+  win: { readonly page: Pick<ShellPage, "send"> } | null | undefined;
+  earlyHost: { progress(percent: number): void };
+  silentPlaque: { setProgress(percent: number | null, stage?: string): void } | null | undefined;
+}
+
+/** The host state that `install` reads and writes besides what `step` does. */
+export interface InstallState extends StepState {
+  launchFailure: LaunchFailure | null | undefined;
+  lastCleanup: CleanupOutcome | undefined;
+  silentPreparationToken: string | null | undefined;
+  setupTheme: Theme;
+  onboarding: Pick<SetupOnboarding, "receipt">;
+}
+
+/** The world of one install: the host state, the journal and the machine's ports. */
+export interface InstallContext {
+  state: InstallState;
+  journal: Pick<UpdateJournal, "write" | "step">;
+  fs: FileSystem;
+  system: System;
+  archive: ArchiveTools;
+  processes: ProcessList;
+  shortcuts: Shortcuts;
+  folders: KnownFolders;
+  /** The payload description, read anew at each call. */
+  payload(): Promise<InstallPayload>;
+  /** A file of the setup's resources. */
+  res(name: string): string;
+  /** Retires the other installations of the product family; never fails. */
+  cleanOtherInstallations(newRoot: string): Promise<CleanupOutcome>;
+}
+
+const FAILED = "Installation failed";
+const STILL_RUNNING = "Torvale сейчас работает и не закрывается. Закройте её и нажмите «Установить» снова.";
+const NO_SIZE = "Payload description lacks a positive unpacked size";
+const WATCH_MS = 750;
+
+/** Records one progress step and reports it to the bootstrapper, the silent plaque and the setup window. */
+export function step(state: StepState, percent: number, code: StepCode): void {
+  const record: SetupStep = { percent, code };
+  state.lastStep = record;
+  try {
+    state.earlyHost.progress(percent);
+  } catch {
+    // Progress is news, never a reason to stop.
+  }
+  const plaque = state.silentPlaque;
+  if (plaque) {
+    try {
+      if (code === "done") plaque.setProgress(null, preparationText(state.setupLanguage, "preparing"));
+      else plaque.setProgress(percent, preparationText(state.setupLanguage, "installing"));
+    } catch {
+      // As above.
+    }
+  }
+  const win = state.win;
+  if (win) {
+    try {
+      win.page.send(STEP_CHANNEL, record);
+    } catch {
+      // A page that went away during a hand-off misses the step; its successor reads `lastStep`.
+    }
+  }
+}
+
+/** The unpacking percent for the bytes that have arrived in the stage: 8 to 90. */
+export function unpackPercent(bytes: number, unpacked: number): number {
+  return Math.min(90, Math.floor(8 + (bytes / unpacked) * 82 + 0.5));
+}
+
+export interface StageWatch {
+  stop(): void;
+}
+
+export interface WatchDeps {
+  fs: Pick<FileSystem, "readdir" | "lstat">;
+  system: Pick<System, "path" | "setTimeout" | "clearTimeout">;
+}
+
+/**
+ * Measures the stage at once and then 750 ms after each measurement ends, so measurements never
+ * overlap. After `stop` nothing more is reported, not even by a measurement still under way.
+ */
+export function watchStage(deps: WatchDeps, stage: string, unpacked: number, report: (percent: number) => void): StageWatch {
+  let stopped = false;
+  let timer: TimerHandle | undefined;
+  let measuring: AbortController | undefined;
+  const measure = async (): Promise<void> => {
+    timer = undefined;
+    const controller = new AbortController();
+    measuring = controller;
+    const bytes = await dirSize(deps, stage, controller.signal);
+    if (stopped) return;
+    report(unpackPercent(bytes, unpacked));
+    timer = deps.system.setTimeout(() => void measure().catch(() => {}), WATCH_MS);
+  };
+  void measure().catch(() => {});
+  return {
+    stop() {
+      stopped = true;
+      deps.system.clearTimeout(timer);
+      timer = undefined;
+      measuring?.abort();
+    },
+  };
+}
+
+function sizeOf(payload: InstallPayload): number {
+  const { unpacked } = payload;
+  if (typeof unpacked !== "number" || !Number.isFinite(unpacked) || unpacked <= 0) throw new Error(NO_SIZE);
+  return unpacked;
+}
+
+/**
+ * One install attempt, from the payload to a registered installation. Never fails: every failure
+ * becomes a result with the phase it happened in.
+ */
+export async function install(ctx: InstallContext, desktop: boolean, clean: boolean, mode: InstallMode = "interactive"): Promise<InstallResult> {
+  const { state, journal, fs, system } = ctx;
+  const p = system.path;
+  state.lastStep = { percent: 0, code: "preparing" };
+  state.launchFailure = null;
+  let phase: FlowPhase = "prepare";
+  state.lastCleanup = undefined;
+  const progress = (percent: number, code: StepCode) => step(state, percent, code);
+
+  try {
+    const payload = await ctx.payload();
+    const unpacked = sizeOf(payload);
+    const env = system.env();
+    const dir = placeOf(env, p);
+    const disk = { fs, path: p };
+    const details = { dir, version: payload.version, installedVersion: await installedVersion(dir, disk), mode };
+    const stage = stageDir(dir);
+    const verify = (folder: string) => verifyInstalled({ fs, system }, folder);
+    journal.write("install:selected", details);
+
+    await journal.step("install:preflight", details, async () => {
+      const refusal = checkDir(dir, env, p);
+      if (refusal) throw new Error(refusal);
+      await plainPath(disk, dir);
+      await plainPath(disk, stage);
+      phase = "space";
+      const space = await spaceProblem({ fs, system }, dir, unpacked);
+      if (space) throw new Error(space);
+      phase = "busy";
+      if (await isRunning({ processes: ctx.processes }, payload.exe)) {
+        progress(2, "closing");
+        if (!(await closeRunning({ processes: ctx.processes, system }, payload.exe))) throw new Error(STILL_RUNNING);
+      }
+      phase = "replace";
+      await journal.step("install:recover", { dir }, () => recoverProgram({ fs, system }, dir, verify));
+    });
+    await fs.rm(stage, { recursive: true, force: true });
+
+    progress(8, "unpacking");
+    phase = "unpack";
+    const watch = watchStage({ fs, system }, stage, unpacked, (percent) => progress(percent, "unpacking"));
+    try {
+      const archive = ctx.res("payload.zip");
+      await journal.step("install:unpack", { ...details, stage, archive }, () => unzip({ fs, system, archive: ctx.archive }, archive, stage));
+      await journal.step("install:verify", { stage }, () => verify(stage));
+    } finally {
+      watch.stop();
+    }
+
+    progress(92, "replacing");
+    phase = "replace";
+    await journal.step("install:preserve_user_files", details, () => preserveUnownedFiles(disk, dir, stage, env));
+    const cleanupFailed = (error: unknown) => journal.write("install:rollback_cleanup_deferred", { dir }, error);
+    const retainPrevious = Boolean(state.silentPreparationToken);
+    await journal.step("install:replace", details, () => replaceProgram({ fs, system }, stage, dir, cleanupFailed, retainPrevious));
+
+    progress(97, "shortcuts");
+    phase = "register";
+    const exe = p.join(dir, payload.exe);
+    const shortcutDeps = { shortcuts: ctx.shortcuts, folders: ctx.folders, journal, fs, env, path: p };
+    await journal.step("install:shortcuts", { exe }, () => makeShortcuts(exe, { desktop }, shortcutDeps));
+    await journal.step("install:register", { dir }, () => registerInstalled({ fs, system }, dir));
+    // The choices in force when the attempt began: they cannot change while it runs.
+    const receipt = state.onboarding.receipt({ language: state.setupLanguage, theme: state.setupTheme });
+    if (receipt) await writeOnboardingReceipt(fs, dir, receipt, p);
+    journal.write("install:location_saved", { dir, saved: await rememberPlace(fs, dir, env, p) });
+
+    if (clean) {
+      // Nothing of another installation goes before this one has proved sound.
+      await verify(dir);
+      progress(98, "cleanup");
+      const outcome = await ctx.cleanOtherInstallations(dir);
+      state.lastCleanup = outcome;
+      journal.write("install:cleanup", { status: outcome.status, issues: JSON.stringify(outcome.issues) });
+    }
+
+    progress(100, "done");
+    journal.write("install:complete", { dir, exe, version: payload.version, installedVersion: await installedVersion(dir, disk) });
+    const result: InstallSuccess = { ok: true, exe, dir, version: payload.version };
+    if (state.lastCleanup) result.cleanup = state.lastCleanup;
+    return result;
+  } catch (error) {
+    journal.write("install:failed", { mode, phase }, error);
+    const failure: InstallFailure = { ok: false, message: FAILED, code: failureCode(error, phase) };
+    const diagnostic = systemErrorCode(error);
+    if (diagnostic !== undefined) failure.diagnostic = diagnostic;
+    return failure;
+  }
+}
+
+/** The install operation that `InstallSession.run` takes, bound to its world and mode. */
+export function installIn(ctx: InstallContext, mode: InstallMode = "interactive"): (desktop: boolean, clean: boolean) => Promise<InstallResult> {
+  return (desktop, clean) => install(ctx, desktop, clean, mode);
+}
