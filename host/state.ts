@@ -1,0 +1,126 @@
+import type { LanguageCode } from "../common/languages";
+import { TERMS_VERSION, type CleanupOutcome, type SetupStep, type SetupView, type Theme } from "../common/types";
+import type { UpdateJournal } from "../installer/journal";
+import type { FileSystem } from "../platform/fs";
+import type { DesktopShell, ShellPage, ShellWindow } from "../platform/shell";
+import type { System } from "../platform/system";
+import { SetupOnboarding } from "./onboarding";
+import type { HostPaths } from "./paths";
+import { InstallSession, SetupViewRecovery } from "./session";
+
+// Shapes of the parts whose modules are still to come, as far as the host's state holds them.
+// Each gives way to the module's own type (`export type { X } from "./x"`) when that module lands.
+
+/** The link to the outer bootstrapper. */
+export interface BootstrapLink {
+  shown(retain?: boolean): Promise<boolean>;
+  progress(percent?: number): void;
+}
+
+/** The glass material of the newest setup window. */
+export interface WindowMaterial {
+  readonly ready: Promise<unknown>;
+  update(force?: boolean): Promise<unknown>;
+}
+
+/** The startup plaque of a silent run. */
+export interface StartupSplash {
+  readonly token: string | undefined;
+  open(inherit?: string | false): Promise<unknown>;
+  setProgress(percent: number | null, stage?: string): void;
+  retainForUpdate(): Promise<string | undefined>;
+  close(): void;
+}
+
+/** How a setup window is presented: hidden until its page acknowledged the current view. */
+export interface WindowPresentation {
+  readonly ready: Promise<unknown>;
+  beginReframe(change: () => void): number | undefined;
+  acknowledge(ticket: unknown): void;
+  inactive(): void;
+  readonly commitTicket: number | undefined;
+}
+
+/** The view a setup window was last asked to show. */
+export interface SetupFrame {
+  mode: SetupView;
+}
+
+/** The one journal of the process, as the host uses it. */
+export type HostJournal = Pick<UpdateJournal, "write" | "step">;
+
+/** A failed launch request, kept for the page until the next install starts. */
+export interface LaunchFailure {
+  diagnostic?: string;
+}
+
+/** The state the whole host shares: one per process, made at start-up. */
+export interface HostState {
+  /** The newest setup window; none once that window closed. */
+  win: ShellWindow | null;
+  setupTheme: Theme;
+  setupLanguage: LanguageCode;
+  readonly onboarding: SetupOnboarding;
+  material: WindowMaterial | null;
+  lastStep: SetupStep;
+  requestedClean: boolean;
+  launchFailure: LaunchFailure | null;
+  lastCleanup: CleanupOutcome | undefined;
+  /** Decided once at start-up. */
+  readonly silent: boolean;
+  readonly earlyHost: BootstrapLink;
+  silentPlaque: StartupSplash | null;
+  silentPreparationToken: string | null;
+  readonly viewRecovery: SetupViewRecovery<ShellPage>;
+  readonly installSession: InstallSession;
+  /** Per-window registries; they never keep a closed window or its page alive. */
+  readonly setupWindows: WeakMap<ShellPage, WindowPresentation>;
+  readonly setupInteractive: WeakMap<ShellWindow, boolean>;
+  readonly setupFrames: WeakMap<ShellWindow, SetupFrame>;
+  /** The address of the setup page, fixed at start-up. */
+  readonly rendererUrl: string;
+}
+
+/** What start-up decides before the state exists. */
+export interface HostStateSeed {
+  silent: boolean;
+  rendererUrl: string;
+  earlyHost: BootstrapLink;
+}
+
+/** The state with its initial values. */
+export function createHostState(seed: HostStateSeed): HostState {
+  return {
+    win: null,
+    setupTheme: "light",
+    setupLanguage: "en",
+    onboarding: new SetupOnboarding(TERMS_VERSION),
+    material: null,
+    lastStep: { percent: 0, code: "preparing" },
+    requestedClean: false,
+    launchFailure: null,
+    lastCleanup: undefined,
+    silent: seed.silent,
+    earlyHost: seed.earlyHost,
+    silentPlaque: null,
+    silentPreparationToken: null,
+    viewRecovery: new SetupViewRecovery<ShellPage>(),
+    installSession: new InstallSession(),
+    setupWindows: new WeakMap(),
+    setupInteractive: new WeakMap(),
+    setupFrames: new WeakMap(),
+    rendererUrl: seed.rendererUrl,
+  };
+}
+
+/** The host as each of its parts receives it: the shared state and the world it acts on. */
+export interface Host {
+  readonly state: HostState;
+  readonly shell: DesktopShell;
+  readonly system: System;
+  readonly fs: FileSystem;
+  readonly journal: HostJournal;
+  readonly paths: HostPaths;
+  /** Ends the setup; every quit path goes through the shell's quit. */
+  quit(): void;
+}
