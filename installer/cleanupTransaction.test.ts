@@ -1,3 +1,4 @@
+import { existsSync, readdirSync } from "node:fs";
 import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -161,6 +162,34 @@ describe("recover", () => {
     await fsp.mkdir(tree.disk.host(`${FOLDER}\\files\\resources`), { recursive: true });
     await recover(tree.disk, ROOT);
     expect(await tree.folders(ROOT)).toEqual([]);
+  });
+
+  it("never leaves moved files without their receipt while it deletes a settled folder", async () => {
+    const host = windowsTree(base).disk.host;
+    const orphaned: string[] = [];
+    // After every change: a folder that has lost its receipt holds no moved file any more.
+    const watching = new Proxy(fsp, {
+      get(target, prop) {
+        const real = Reflect.get(target, prop) as unknown;
+        if (typeof real !== "function") return real;
+        return async (...args: unknown[]) => {
+          const out = await (real as (...a: unknown[]) => unknown).apply(target, args);
+          if (existsSync(host(FOLDER)) && !existsSync(host(`${FOLDER}\\transaction.json`))) {
+            const left = readdirSync(host(FOLDER), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+            if (left.some((entry) => entry.name !== "transaction.json.pending")) orphaned.push(String(prop));
+          }
+          return out;
+        };
+      },
+    });
+    for (const complete of [true, false]) {
+      const tree = windowsTree(base, watching);
+      const names = ["Celwick.exe", "resources\\app\\boot.js", "locales\\ru.pak"];
+      await tree.write(ROOT, { ...receiptFile(names, complete), ...parked(names[0]!, MZ), ...parked(names[1]!), ".torvale-clean-install\\transaction.json.pending": "{" });
+      await recover(tree.disk, ROOT);
+      expect(await tree.folders(ROOT)).not.toContain(".torvale-clean-install");
+    }
+    expect(orphaned).toEqual([]);
   });
 
   it("refuses a moved file that is a link, before anything changes", async () => {

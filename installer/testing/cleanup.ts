@@ -43,14 +43,36 @@ export function legacyInstallation(): Files {
   };
 }
 
-/** A Windows tree over a local folder, with a writer for Windows paths. */
-export function windowsTree(base: string, fs: FileSystem = fsp) {
-  const disk = windowsDisk(base, fs);
+/** Calls whose second argument is a path as well. */
+const TWO_PATHS: ReadonlySet<string> = new Set(["copyFile", "rename", "symlink"]);
+
+/** A file system that ignores letter case, as NTFS does, over a folder whose own path is lower case. */
+function caseFolding(fs: FileSystem): FileSystem {
+  return new Proxy(fs, {
+    get(target, prop) {
+      const real = Reflect.get(target, prop) as unknown;
+      if (typeof real !== "function") return real;
+      return (...args: unknown[]) => {
+        const out = args.map((arg, i) => (typeof arg === "string" && (i === 0 || (i === 1 && TWO_PATHS.has(String(prop)))) ? arg.toLowerCase() : arg));
+        return (real as (...a: unknown[]) => unknown).apply(target, out);
+      };
+    },
+  });
+}
+
+/**
+ * A Windows tree over a local folder, with a writer and readers for Windows paths. With
+ * `foldCase` letter case does not matter in paths (the folder's own path must be lower case).
+ */
+export function windowsTree(base: string, fs: FileSystem = fsp, options: { foldCase?: boolean } = {}) {
+  if (options.foldCase && base !== base.toLowerCase()) throw new Error("a case-folding tree needs a lower-case folder");
+  const disk = windowsDisk(base, options.foldCase ? caseFolding(fs) : fs);
+  const host = (value: string) => (options.foldCase ? disk.host(value).toLowerCase() : disk.host(value));
   return {
     disk,
     async write(root: string, files: Files): Promise<void> {
       for (const [name, data] of Object.entries(files)) {
-        const file = disk.host(path.win32.join(root, name));
+        const file = host(path.win32.join(root, name));
         await fsp.mkdir(path.dirname(file), { recursive: true });
         await fsp.writeFile(file, data);
       }
@@ -68,7 +90,7 @@ export function windowsTree(base: string, fs: FileSystem = fsp) {
         }
       };
       try {
-        await walk(disk.host(root), "");
+        await walk(host(root), "");
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
         throw error;
@@ -85,7 +107,7 @@ export function windowsTree(base: string, fs: FileSystem = fsp) {
           await walk(path.join(at, entry.name), `${prefix + entry.name}\\`);
         }
       };
-      await walk(disk.host(root), "");
+      await walk(host(root), "");
       return out.sort();
     },
   };
