@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { StatsFs } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { CleanupOutcome, InstallResult, SetupStep } from "../common/types";
+import type { InstallResult, SetupStep } from "../common/types";
+import { cleanupSystemFor, type CleanupSystem } from "../installer/cleanupSystem";
 import { UpdateJournal, updateJournalPath, type JournalRow } from "../installer/journal";
 import { dataDir } from "../installer/places";
 import { linuxArchive } from "../platform/linux/archive";
@@ -21,6 +22,7 @@ import { faultyFs, systemError, type Fault } from "../platform/testing/faultyFs"
 import { buildPayload, sampleApplication, writeApplication } from "../scripts/sample-payload";
 import { install, installIn, unpackPercent, watchStage, STEP_CHANNEL, type InstallContext, type InstallState, type WatchDeps } from "./install";
 import { SetupOnboarding } from "./onboarding";
+import { readPayload } from "./paths";
 import { InstallSession } from "./session";
 
 let payloads: string;
@@ -141,7 +143,6 @@ interface World {
   state: InstallState;
   outlets: Outlets;
   rows: () => JournalRow[];
-  cleanups: string[];
 }
 
 function world(
@@ -152,7 +153,7 @@ function world(
     system?: System;
     processes?: InstallContext["processes"];
     state?: ReturnType<typeof hostState>;
-    cleanup?: CleanupOutcome;
+    cleanup?: CleanupSystem;
   } = {},
 ): World {
   const fs = options.fs ?? fsp;
@@ -160,7 +161,6 @@ function world(
   const { state, outlets } = options.state ?? hostState();
   const { journal, rows } = journalOf();
   const folder = options.resources ?? resources(options.version ?? "2.0.0");
-  const cleanups: string[] = [];
   const ctx: InstallContext = {
     state,
     journal,
@@ -170,14 +170,11 @@ function world(
     processes: options.processes ?? linuxProcesses({ proc: path.join(root, "no-proc") }),
     shortcuts: linuxShortcuts(fs),
     folders: linuxKnownFolders(fs, () => env),
-    payload: async () => JSON.parse(await fsp.readFile(path.join(folder, "payload.json"), "utf8")),
+    payload: () => readPayload(fsp, path.join(folder, "payload.json")),
     res: (name) => path.join(folder, name),
-    cleanOtherInstallations: async (newRoot) => {
-      cleanups.push(newRoot);
-      return options.cleanup ?? { status: "not-found", issues: [] };
-    },
+    cleanup: options.cleanup ?? cleanupSystemFor(system, fs),
   };
-  return { ctx, state, outlets, rows, cleanups };
+  return { ctx, state, outlets, rows };
 }
 
 const events = (rows: JournalRow[]) => rows.map((row) => row.event).filter((event) => event.startsWith("install:"));
@@ -321,27 +318,38 @@ describe("install", () => {
     expect(plaque.map(([percent]) => percent ?? 100)).toEqual(w.outlets.bootstrapper);
   });
 
-  it("retires the other installations only when asked, after the new one verifies", async () => {
-    const cleaned: CleanupOutcome = { status: "cleaned", issues: [{ code: "CLEANUP_BUSY", diagnostic: "EBUSY" }] };
-    const w = world({ cleanup: cleaned });
+  it("looks for other installations only when asked, after the new one verifies", async () => {
+    const w = world();
     const result = await install(w.ctx, false, true);
-    expect(result).toEqual({ ok: true, exe: path.join(dir, "Torvale.exe"), dir, version: "2.0.0", cleanup: cleaned });
-    expect(w.cleanups).toEqual([dir]);
-    expect(w.state.lastCleanup).toBe(cleaned);
+    expect(result).toEqual({ ok: true, exe: path.join(dir, "Torvale.exe"), dir, version: "2.0.0", cleanup: { status: "not-found", issues: [] } });
+    expect(w.state.lastCleanup).toEqual({ status: "not-found", issues: [] });
     expect(w.outlets.page.slice(-2)).toEqual([
       { percent: 98, code: "cleanup" },
       { percent: 100, code: "done" },
     ]);
     const rows = w.rows();
     expect(events(rows).slice(-3)).toEqual(["install:location_saved", "install:cleanup", "install:complete"]);
-    expect(rows.find((r) => r.event === "install:cleanup")!.data).toEqual({ status: "cleaned", issues: '[{"code":"CLEANUP_BUSY","diagnostic":"EBUSY"}]' });
+    expect(rows.find((r) => r.event === "install:cleanup")!.data).toEqual({ status: "not-found", issues: "[]" });
 
-    // The outcome of one attempt never leaks into the next.
-    const again = world();
-    again.state.lastCleanup = cleaned;
+    const asked: string[] = [];
+    const failing: CleanupSystem = {
+      registeredRoots: async () => {
+        asked.push("roots");
+        throw systemError("EIO");
+      },
+      isRunning: async () => false,
+      retireLinks: async () => {},
+    };
+    const skipped = world({ cleanup: failing });
+    const outcome = { status: "skipped", issues: [{ code: "CLEANUP_DISCOVERY", diagnostic: "EIO" }] };
+    expect(await install(skipped.ctx, false, true)).toMatchObject({ ok: true, cleanup: outcome });
+    expect(skipped.rows().filter((r) => r.event === "install:cleanup").at(-1)!.data).toEqual({ status: "skipped", issues: JSON.stringify(outcome.issues) });
+
+    // The outcome of one attempt never leaks into the next, and nothing is looked for unasked.
+    const again = world({ cleanup: failing });
     expect(await install(again.ctx, false, false)).not.toHaveProperty("cleanup");
     expect(again.state.lastCleanup).toBeUndefined();
-    expect(again.cleanups).toEqual([]);
+    expect(asked).toEqual(["roots"]);
   });
 
   it("closes a running copy before it unpacks", async () => {
@@ -366,13 +374,17 @@ describe("install", () => {
     expect(events(w.rows()).filter((e) => e === "install:selected")).toHaveLength(1);
   });
 
-  it("fails in the phase prepare for a payload description without a size", async () => {
+  it.each([
+    ["without a size", { app: "Torvale", exe: "Torvale.exe", version: "2.0.0" }],
+    ["of another product", { app: "Other", exe: "Torvale.exe", version: "2.0.0", unpacked: 10 }],
+  ])("fails in the phase prepare for a payload description %s", async (_name, description) => {
     const folder = path.join(root, "resources");
     await fsp.mkdir(folder);
     await fsp.copyFile(path.join(resources("2.0.0"), "payload.zip"), path.join(folder, "payload.zip"));
-    await fsp.writeFile(path.join(folder, "payload.json"), JSON.stringify({ app: "Torvale", exe: "Torvale.exe", version: "2.0.0" }));
+    await fsp.writeFile(path.join(folder, "payload.json"), JSON.stringify(description));
     const w = world({ resources: folder });
     expect(await install(w.ctx, false, false)).toEqual({ ok: false, message: "Installation failed", code: "prepare" });
+    expect(events(w.rows())).toEqual(["install:failed"]);
     expect(await exists(dir)).toBe(false);
   });
 });
@@ -522,9 +534,18 @@ describe("a failed install", () => {
         ? Promise.resolve({ code: 1, signal: null, stdout: new Uint8Array(), stderr: new Uint8Array(), timedOut: false, overflowed: false })
         : real.run(file, args, options),
     );
-    const w = world({ system });
+    const asked: string[] = [];
+    const cleanup: CleanupSystem = {
+      registeredRoots: async () => {
+        asked.push("roots");
+        return [];
+      },
+      isRunning: async () => false,
+      retireLinks: async () => {},
+    };
+    const w = world({ system, cleanup });
     expect(await install(w.ctx, true, true)).toEqual({ ok: false, message: "Installation failed", code: "register" });
-    expect(w.cleanups).toEqual([]);
+    expect(asked).toEqual([]);
     expect(events(w.rows())).toContain("install:register:ok");
     expect(w.outlets.page.map((s) => s.code)).not.toContain("cleanup");
     expect(await exists(path.join(root, "Desktop", "Torvale.lnk"))).toBe(true);

@@ -2,6 +2,8 @@ import { failureCode, systemErrorCode } from "../common/failureCodes";
 import type { LanguageCode } from "../common/languages";
 import { preparationText } from "../common/plaqueWords";
 import type { CleanupOutcome, InstallFailure, InstallResult, InstallSuccess, SetupStep, StepCode, Theme } from "../common/types";
+import { cleanOtherInstallations } from "../installer/cleanInstall";
+import type { CleanupSystem } from "../installer/cleanupSystem";
 import { stageDir, unzip } from "../installer/extract";
 import type { UpdateJournal } from "../installer/journal";
 import { plainPath } from "../installer/pathGuards";
@@ -20,6 +22,8 @@ import type { ShellPage } from "../platform/shell";
 import type { Shortcuts } from "../platform/shortcuts";
 import type { System, TimerHandle } from "../platform/system";
 import { writeOnboardingReceipt, type SetupOnboarding } from "./onboarding";
+import type { PayloadDescription } from "./paths";
+import type { Host, LaunchFailure } from "./state";
 
 /** The page message that carries each progress step to the setup window. */
 export const STEP_CHANNEL = "setup:step";
@@ -31,15 +35,7 @@ export type InstallMode = "interactive" | "silent";
 export type FlowPhase = "prepare" | "space" | "busy" | "unpack" | "replace" | "register";
 
 /** What the flow reads of the payload description. */
-export interface InstallPayload {
-  exe: string;
-  version: string;
-  unpacked: number;
-}
-
-export interface LaunchFailure {
-  diagnostic?: string;
-}
+export type InstallPayload = Pick<PayloadDescription, "exe" | "version" | "unpacked">;
 
 /** The host state that `step` reads and writes. */
 export interface StepState {
@@ -60,27 +56,43 @@ export interface InstallState extends StepState {
   onboarding: Pick<SetupOnboarding, "receipt">;
 }
 
-/** The world of one install: the host state, the journal and the machine's ports. */
-export interface InstallContext {
-  state: InstallState;
-  journal: Pick<UpdateJournal, "write" | "step">;
-  fs: FileSystem;
-  system: System;
+/** The installer's ports that the host does not hold itself. */
+export interface InstallPorts {
   archive: ArchiveTools;
   processes: ProcessList;
   shortcuts: Shortcuts;
   folders: KnownFolders;
-  /** The payload description, read anew at each call. */
+  /** The system side of a clean installation. */
+  cleanup: CleanupSystem;
+}
+
+/** The world of one install: the host state, the journal and the machine's ports. */
+export interface InstallContext extends InstallPorts {
+  state: InstallState;
+  journal: Pick<UpdateJournal, "write" | "step">;
+  fs: FileSystem;
+  system: System;
+  /** The payload description, read anew at each call; fails for a missing or foreign one. */
   payload(): Promise<InstallPayload>;
   /** A file of the setup's resources. */
   res(name: string): string;
-  /** Retires the other installations of the product family; never fails. */
-  cleanOtherInstallations(newRoot: string): Promise<CleanupOutcome>;
+}
+
+/** The install world of the host. */
+export function installContext(host: Host, ports: InstallPorts): InstallContext {
+  return {
+    ...ports,
+    state: host.state,
+    journal: host.journal,
+    fs: host.fs,
+    system: host.system,
+    payload: () => host.paths.payload(),
+    res: (name) => host.paths.res(name),
+  };
 }
 
 const FAILED = "Installation failed";
 const STILL_RUNNING = "Torvale сейчас работает и не закрывается. Закройте её и нажмите «Установить» снова.";
-const NO_SIZE = "Payload description lacks a positive unpacked size";
 const WATCH_MS = 750;
 
 /** Records one progress step and reports it to the bootstrapper, the silent plaque and the setup window. */
@@ -153,12 +165,6 @@ export function watchStage(deps: WatchDeps, stage: string, unpacked: number, rep
   };
 }
 
-function sizeOf(payload: InstallPayload): number {
-  const { unpacked } = payload;
-  if (typeof unpacked !== "number" || !Number.isFinite(unpacked) || unpacked <= 0) throw new Error(NO_SIZE);
-  return unpacked;
-}
-
 /**
  * One install attempt, from the payload to a registered installation. Never fails: every failure
  * becomes a result with the phase it happened in.
@@ -173,8 +179,10 @@ export async function install(ctx: InstallContext, desktop: boolean, clean: bool
   const progress = (percent: number, code: StepCode) => step(state, percent, code);
 
   try {
+    // The reader refuses a description without a positive size, which the space check and the
+    // progress scale rely on.
     const payload = await ctx.payload();
-    const unpacked = sizeOf(payload);
+    const unpacked = payload.unpacked;
     const env = system.env();
     const dir = placeOf(env, p);
     const disk = { fs, path: p };
@@ -234,7 +242,7 @@ export async function install(ctx: InstallContext, desktop: boolean, clean: bool
       // Nothing of another installation goes before this one has proved sound.
       await verify(dir);
       progress(98, "cleanup");
-      const outcome = await ctx.cleanOtherInstallations(dir);
+      const outcome = await cleanOtherInstallations(disk, dir, ctx.cleanup, env);
       state.lastCleanup = outcome;
       journal.write("install:cleanup", { status: outcome.status, issues: JSON.stringify(outcome.issues) });
     }
