@@ -1,0 +1,115 @@
+import type { Page } from "playwright-core";
+import type { MessageBoxOptions } from "../shell";
+
+/** Width of a message box's page; its height follows its text. */
+export const BOX_WIDTH = 440;
+
+/** What a shown message box says, as a test reads it off its page. */
+export interface MessageBoxContent {
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  /** The button that has the keyboard focus, or null. */
+  focused: number | null;
+}
+
+/** A message box on screen; handed to the shell's `onMessageBox` option. */
+export interface MessageBoxHandle {
+  readonly options: MessageBoxOptions;
+  read(): Promise<MessageBoxContent>;
+  /** Clicks a button of the box's page. */
+  choose(index: number): Promise<void>;
+  /** Presses Escape in the box's page. */
+  dismiss(): Promise<void>;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The button a dismissed box answers with: the given one, else the first labelled Cancel or No, else 0. */
+export function cancelIndex(options: MessageBoxOptions): number {
+  if (options.cancelId !== undefined && options.cancelId >= 0 && options.cancelId < options.buttons.length) return options.cancelId;
+  const labelled = options.buttons.findIndex((label) => /^(cancel|no)$/i.test(label.replace(/&/g, "").trim()));
+  return labelled >= 0 ? labelled : 0;
+}
+
+/** The button that takes Enter: the given one, else the first. */
+export function defaultIndex(options: MessageBoxOptions): number {
+  const id = options.defaultId;
+  return id !== undefined && id >= 0 && id < options.buttons.length ? id : 0;
+}
+
+const GLYPHS: Readonly<Record<string, string>> = { error: "✕", warning: "!", info: "i", question: "?" };
+
+/**
+ * The box's page: title, message, detail and buttons, every text escaped. The chosen button is
+ * reported through `answer`, a function the shell exposes to this page only.
+ */
+export function messageBoxHtml(options: MessageBoxOptions, answer: string): string {
+  const buttons = options.buttons.length > 0 ? options.buttons : ["OK"];
+  const glyph = GLYPHS[options.type ?? "none"];
+  const def = defaultIndex(options);
+  const cancel = cancelIndex(options);
+  const items = buttons
+    .map((label, i) => `<button type="button" data-index="${i}"${i === def ? " autofocus" : ""}>${escapeHtml(label)}</button>`)
+    .join("");
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'">
+<title>${escapeHtml(options.title ?? "")}</title>
+<style>
+:root { color-scheme: light dark; --bg: #f5f6f8; --fg: #1b1d21; --muted: #5b6270; --accent: #2f6fec; --line: #d6d9df; }
+@media (prefers-color-scheme: dark) { :root { --bg: #22262c; --fg: #eef0f3; --muted: #a3a9b4; --line: #3a4049; } }
+html, body { margin: 0; background: var(--bg); color: var(--fg); font: 14px/1.45 system-ui, sans-serif; }
+main { display: grid; grid-template-columns: auto 1fr; gap: 4px 14px; padding: 18px 20px 16px; }
+.glyph { grid-row: span 3; width: 28px; height: 28px; border-radius: 50%; display: grid; place-items: center; font-weight: 700; color: #fff; background: var(--accent); }
+.error .glyph { background: #d64545; } .warning .glyph { background: #d68a1f; }
+.caption { grid-column: 2; font-size: 12px; color: var(--muted); }
+.message { grid-column: 2; font-weight: 600; white-space: pre-wrap; overflow-wrap: anywhere; }
+.detail { grid-column: 2; color: var(--muted); white-space: pre-wrap; overflow-wrap: anywhere; }
+.buttons { grid-column: 1 / -1; display: flex; justify-content: flex-end; flex-wrap: wrap; gap: 8px; margin-top: 14px; }
+button { font: inherit; min-width: 84px; padding: 5px 14px; border-radius: 6px; border: 1px solid var(--line); background: transparent; color: inherit; }
+button[autofocus] { border-color: var(--accent); }
+button:focus-visible { outline: 2px solid var(--accent); outline-offset: 1px; }
+</style></head>
+<body><main class="${escapeHtml(options.type ?? "none")}">
+${glyph ? `<div class="glyph" aria-hidden="true">${glyph}</div>` : "<div></div>"}
+<div class="caption" id="title">${escapeHtml(options.title ?? "")}</div>
+<div class="message" id="message" role="alert">${escapeHtml(options.message)}</div>
+<div class="detail" id="detail">${escapeHtml(options.detail ?? "")}</div>
+<div class="buttons">${items}</div>
+</main>
+<script>
+(() => {
+  const answer = window[${JSON.stringify(answer)}];
+  let done = false;
+  const choose = (index) => { if (!done) { done = true; answer(index); } };
+  for (const button of document.querySelectorAll("button")) button.addEventListener("click", () => choose(Number(button.dataset.index)));
+  addEventListener("keydown", (event) => { if (event.key === "Escape") { event.preventDefault(); choose(${cancel}); } });
+  document.querySelector("button[autofocus]")?.focus();
+})();
+</script></body></html>`;
+}
+
+const READ_BOX = `(() => {
+  const text = (id) => document.getElementById(id)?.textContent ?? "";
+  const buttons = [...document.querySelectorAll("button")];
+  const focused = buttons.indexOf(document.activeElement);
+  return { title: document.title, message: text("message"), detail: text("detail"), buttons: buttons.map((b) => b.textContent ?? ""), focused: focused >= 0 ? focused : null };
+})()`;
+
+/** A handle that drives a box's real page. */
+export function messageBoxHandle(options: MessageBoxOptions, page: Page): MessageBoxHandle {
+  return {
+    options,
+    read: async () => (await page.evaluate(READ_BOX)) as MessageBoxContent,
+    choose: async (index) => {
+      await page.click(`button[data-index="${index}"]`);
+    },
+    dismiss: async () => {
+      await page.keyboard.press("Escape");
+    },
+  };
+}

@@ -1,0 +1,398 @@
+import type { CDPSession, Page } from "playwright-core";
+import { Emitter } from "../events";
+import type { Rect, ShellWindow, WindowEvents, WindowOptions } from "../shell";
+import { parseWindowColor } from "./color";
+import { ChromiumPage, type PageHost } from "./page";
+
+/** Where a headed window waits while it is hidden: off every display, where it keeps painting. */
+export const OFFSCREEN = -32000;
+
+/** A window's browser target, once the browser has made it. */
+export interface WindowTarget {
+  pw: Page;
+  cdp: CDPSession;
+  windowId: number;
+}
+
+/** What a window needs of the shell that owns it. */
+export interface WindowHost extends PageHost {
+  readonly headless: boolean;
+  /** The browser-wide DevTools session. */
+  browserSession(): CDPSession;
+  /** The work area of the display that best matches a rectangle. */
+  workAreaFor(rect: Rect): Rect;
+  focusMoved(window: ChromiumWindow, focused: boolean): void;
+  windowClosed(window: ChromiumWindow): void;
+}
+
+let nextWindowId = 1;
+
+/**
+ * A window on a Chromium app window. Its state (bounds, visibility, focus) is kept here and answered
+ * at once; each change is then carried out on the browser window in call order.
+ *
+ * Headless, a hidden window is hidden only logically. Headed, hiding moves the window off the
+ * displays instead of minimising it, since a minimised Chromium page stops producing frames and a
+ * hidden window must paint before it is revealed. Frame, transparency, shape and corner options
+ * have no Chromium counterpart: they are accepted and ignored, and the page's own contour gives the
+ * window its shape, as on any system without the native frame.
+ */
+export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow {
+  readonly id = nextWindowId++;
+  readonly page: ChromiumPage;
+  #target: WindowTarget | null = null;
+  #bounds: Rect;
+  #visible = false;
+  #focused = false;
+  #minimized = false;
+  #destroyed = false;
+  #minimum: [number, number] = [0, 0];
+  #maximum: [number, number] = [0, 0];
+  #queue: Promise<void>;
+  #painted = false;
+
+  constructor(
+    readonly options: WindowOptions,
+    private readonly host: WindowHost,
+    target: Promise<WindowTarget>,
+  ) {
+    super();
+    this.page = new ChromiumPage(host, options.page);
+    const area = host.workAreaFor({ x: 0, y: 0, width: options.width, height: options.height });
+    this.#bounds = {
+      x: Math.round(area.x + (area.width - options.width) / 2),
+      y: Math.round(area.y + (area.height - options.height) / 2),
+      width: Math.max(1, Math.round(options.width)),
+      height: Math.max(1, Math.round(options.height)),
+    };
+    this.#queue = target.then(
+      async (made) => {
+        if (this.#destroyed) {
+          await made.pw.close({ runBeforeUnload: false }).catch(() => undefined);
+          return;
+        }
+        this.#target = made;
+        this.#watch(made);
+        await Promise.all([this.page.attach(made.pw, made.cdp), this.#place(), this.#applyBackground(options.backgroundColor)]);
+      },
+      (error: unknown) => {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        this.page.abandon(failure);
+        this.host.report("window could not be created", failure);
+        this.destroy();
+      },
+    );
+  }
+
+  /** Resolves once every change asked for so far has been carried out. */
+  settled(): Promise<void> {
+    return this.#queue;
+  }
+
+  #watch(made: WindowTarget): void {
+    made.pw.on("close", () => {
+      if (this.#destroyed) return;
+      // Closed by the system or by its own page: it is gone without asking.
+      this.destroy();
+    });
+    // The first frame after the first document: a double animation frame has been painted.
+    this.page.on("finish-load", () => {
+      if (this.#painted) return;
+      made.cdp
+        .send("Runtime.evaluate", {
+          expression: "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))",
+          awaitPromise: true,
+        })
+        .then(() => {
+          if (this.#painted || this.#destroyed) return;
+          this.#painted = true;
+          this.emit("ready-to-show");
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  /** Runs a change on the browser window after those before it; failures are reported, not thrown. */
+  #act(what: string, change: (target: WindowTarget) => Promise<void>, after?: () => void): void {
+    this.#queue = this.#queue.then(async () => {
+      const target = this.#target;
+      if (!target || this.#destroyed) return;
+      try {
+        await change(target);
+        if (!this.#destroyed) after?.();
+      } catch (error) {
+        if (!this.#destroyed) this.host.report(`window ${what} failed`, error);
+      }
+    });
+  }
+
+  #shownPosition(): { left: number; top: number } {
+    const onScreen = this.host.headless || this.#visible;
+    return onScreen ? { left: this.#bounds.x, top: this.#bounds.y } : { left: OFFSCREEN, top: OFFSCREEN };
+  }
+
+  async #place(): Promise<void> {
+    const target = this.#target!;
+    await this.#resize(target, this.#bounds.width, this.#bounds.height);
+    await this.host.browserSession().send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() });
+  }
+
+  async #resize(target: WindowTarget, width: number, height: number): Promise<void> {
+    const browser = this.host.browserSession();
+    try {
+      await browser.send("Browser.setContentsSize", { windowId: target.windowId, width, height });
+    } catch {
+      // Older browsers: size the window by the difference between its outer and inner size.
+      const reply = await target.cdp.send("Runtime.evaluate", {
+        expression: "[outerWidth - innerWidth, outerHeight - innerHeight]",
+        returnByValue: true,
+      });
+      const [dw, dh] = (reply.result.value as [number, number] | undefined) ?? [0, 0];
+      await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { width: width + dw, height: height + dh } });
+    }
+  }
+
+  async #applyBackground(color: string | undefined): Promise<void> {
+    if (color === undefined) return;
+    const parsed = parseWindowColor(color);
+    // A headed Chromium window has no per-pixel alpha: a transparent colour leaves the default.
+    const usable = parsed && (this.host.headless || parsed.a === 1) ? parsed : null;
+    await this.page.setBackground(usable);
+  }
+
+  #clamp(width: number, height: number): [number, number] {
+    let w = Math.max(1, Math.round(width));
+    let h = Math.max(1, Math.round(height));
+    const [minW, minH] = this.#minimum;
+    const [maxW, maxH] = this.#maximum;
+    if (maxW > 0) w = Math.min(w, maxW);
+    if (maxH > 0) h = Math.min(h, maxH);
+    w = Math.max(w, minW);
+    h = Math.max(h, minH);
+    return [w, h];
+  }
+
+  #alive(): void {
+    if (this.#destroyed) throw new Error("Object has been destroyed");
+  }
+
+  #setFocused(focused: boolean): void {
+    if (this.#focused === focused) return;
+    this.#focused = focused;
+    this.host.focusMoved(this, focused);
+    this.emit(focused ? "focus" : "blur");
+  }
+
+  /** The shell moved the focus to another window. */
+  loseFocus(): void {
+    if (this.#focused) {
+      this.#focused = false;
+      this.emit("blur");
+    }
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  isVisible(): boolean {
+    return !this.#destroyed && this.#visible && !this.#minimized;
+  }
+
+  isFocused(): boolean {
+    return !this.#destroyed && this.#focused;
+  }
+
+  isMinimized(): boolean {
+    return this.#minimized;
+  }
+
+  isMaximized(): boolean {
+    return false;
+  }
+
+  isFullScreen(): boolean {
+    return false;
+  }
+
+  isResizable(): boolean {
+    return this.options.resizable !== false;
+  }
+
+  getBounds(): Rect {
+    this.#alive();
+    return { ...this.#bounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    this.#alive();
+    const next = { ...this.#bounds, ...bounds };
+    const moved = next.x !== this.#bounds.x || next.y !== this.#bounds.y;
+    this.#bounds = { x: Math.round(next.x), y: Math.round(next.y), width: this.#bounds.width, height: this.#bounds.height };
+    this.setSize(next.width, next.height);
+    if (moved) this.#move();
+  }
+
+  setSize(width: number, height: number): void {
+    this.#alive();
+    const [w, h] = this.#clamp(width, height);
+    this.#bounds = { ...this.#bounds, width: w, height: h };
+    this.#act("resize", (target) => this.#resize(target, w, h), () => this.emit("resize"));
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.#alive();
+    this.#minimum = [Math.max(0, Math.round(width)), Math.max(0, Math.round(height))];
+    this.#refit();
+  }
+
+  setMaximumSize(width: number, height: number): void {
+    this.#alive();
+    this.#maximum = [Math.max(0, Math.round(width)), Math.max(0, Math.round(height))];
+    this.#refit();
+  }
+
+  #refit(): void {
+    const [w, h] = this.#clamp(this.#bounds.width, this.#bounds.height);
+    if (w !== this.#bounds.width || h !== this.#bounds.height) this.setSize(w, h);
+  }
+
+  setPosition(x: number, y: number): void {
+    this.#alive();
+    this.#bounds = { ...this.#bounds, x: Math.round(x), y: Math.round(y) };
+    this.#move();
+  }
+
+  #move(): void {
+    this.#act(
+      "move",
+      (target) => this.host.browserSession().send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() }).then(() => undefined),
+      () => this.emit("move"),
+    );
+  }
+
+  center(): void {
+    this.#alive();
+    const area = this.host.workAreaFor(this.#bounds);
+    this.setPosition(area.x + (area.width - this.#bounds.width) / 2, area.y + (area.height - this.#bounds.height) / 2);
+  }
+
+  #reveal(focus: boolean): void {
+    const browser = this.host.browserSession();
+    this.#act("show", async (target) => {
+      if (!this.host.headless) {
+        await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: "normal" } });
+        await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() });
+      }
+      if (focus) await target.pw.bringToFront();
+    });
+  }
+
+  show(): void {
+    this.#alive();
+    const was = this.isVisible();
+    this.#visible = true;
+    this.#minimized = false;
+    this.#reveal(true);
+    if (!was) this.emit("show");
+    this.#setFocused(true);
+  }
+
+  showInactive(): void {
+    this.#alive();
+    const was = this.isVisible();
+    this.#visible = true;
+    this.#minimized = false;
+    this.#reveal(false);
+    if (!was) this.emit("show");
+  }
+
+  hide(): void {
+    this.#alive();
+    const was = this.isVisible();
+    this.#visible = false;
+    if (!this.host.headless) {
+      const browser = this.host.browserSession();
+      this.#act("hide", (target) =>
+        browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { left: OFFSCREEN, top: OFFSCREEN } }).then(() => undefined),
+      );
+    }
+    this.#setFocused(false);
+    if (was) this.emit("hide");
+  }
+
+  focus(): void {
+    this.#alive();
+    if (this.isVisible()) this.#act("focus", (target) => target.pw.bringToFront());
+    this.#setFocused(true);
+  }
+
+  restore(): void {
+    this.#alive();
+    const was = this.#minimized;
+    this.#minimized = false;
+    this.#visible = true;
+    this.#reveal(false);
+    if (was) this.emit("restore");
+  }
+
+  minimize(): void {
+    this.#alive();
+    this.#minimized = true;
+    if (!this.host.headless) {
+      const browser = this.host.browserSession();
+      this.#act("minimize", (target) =>
+        browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: "minimized" } }).then(() => undefined),
+      );
+    }
+    this.#setFocused(false);
+    this.emit("minimize");
+  }
+
+  close(): void {
+    if (this.#destroyed) return;
+    let prevented = false;
+    this.emit("close", {
+      preventDefault: () => {
+        prevented = true;
+      },
+    });
+    if (!prevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#visible = false;
+    if (this.#focused) {
+      this.#focused = false;
+      this.host.focusMoved(this, false);
+    }
+    const target = this.#target;
+    this.emit("closed");
+    this.page.destroy();
+    this.host.windowClosed(this);
+    if (target && !target.pw.isClosed()) void target.pw.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  setBackgroundColor(color: string): void {
+    this.#alive();
+    this.#queue = this.#queue.then(() => this.#applyBackground(color)).catch((error: unknown) => this.host.report("window background failed", error));
+  }
+
+  setShape(_rects: readonly Rect[]): void {
+    this.#alive();
+  }
+
+  supportsCornerRadius(): boolean {
+    return false;
+  }
+
+  setCornerRadius(_radius: number): void {
+    this.#alive();
+  }
+
+  getNativeWindowHandle(): Uint8Array | null {
+    return null;
+  }
+}
