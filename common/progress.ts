@@ -13,24 +13,19 @@ export interface ProgressNode {
   readonly firstElementChild: unknown;
 }
 
-interface Styled {
-  style: { transform: string };
-}
-
-function styled(value: unknown): value is Styled {
-  if (typeof value !== "object" || value === null || !("style" in value)) return false;
-  const style = (value as { style: unknown }).style;
-  return typeof style === "object" && style !== null;
-}
-
-/** Sets a bar's value: null for indeterminate, otherwise a percentage clamped to 0..100. */
+/**
+ * Sets a bar's value: null for indeterminate, otherwise a percentage clamped to 0..100. It refers to
+ * nothing outside itself, because the host-driven plaque runs its source text inside the page.
+ */
 export function updateProgress(node: ProgressNode, value: number | null | undefined): void {
   const percent = value === null ? null : typeof value === "number" && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
   node.setAttribute("data-indeterminate", percent === null ? "true" : "false");
   if (percent === null) node.removeAttribute("aria-valuenow");
   else node.setAttribute("aria-valuenow", String(Math.floor(percent + 0.5)));
-  const fill = node.firstElementChild;
-  if (styled(fill)) fill.style.transform = percent === null ? "" : `scaleX(${percent / 100})`;
+  const fill = node.firstElementChild as { style?: { transform: string } } | null;
+  if (fill && typeof fill === "object" && fill.style && typeof fill.style === "object") {
+    fill.style.transform = percent === null ? "" : `scaleX(${percent / 100})`;
+  }
 }
 
 /** The bar's style sheet; every bar of the setup takes it. */

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { preparation } from "../common/plaque";
+import { progressScript, splashAddress, stageScript } from "../window/splashPage";
+
+// The plaque document and the host's repaint scripts in the real engine, at the plaque's size.
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const root = typeof process.getuid === "function" && process.getuid() === 0;
+  browser = await chromium.launch({
+    executablePath: "/usr/bin/chromium",
+    headless: true,
+    args: [
+      ...(root ? ["--no-sandbox"] : []),
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+  page = await browser.newPage({ viewport: { width: preparation.width, height: preparation.height } });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(stage: string, theme: "light" | "dark" = "light", language: "en" | "ru" = "en") {
+  await page.emulateMedia({ reducedMotion: "no-preference" });
+  await page.goto(splashAddress(stage, theme, language));
+  await page.evaluate(() => document.fonts.ready);
+}
+
+const texts = () =>
+  page.evaluate(() => ({
+    title: document.title,
+    stage: document.getElementById("stage")!.textContent,
+    halo: document.getElementById("stage-halo")!.textContent,
+    lang: document.documentElement.lang,
+    theme: document.documentElement.dataset.theme,
+  }));
+
+const bar = () =>
+  page.evaluate(() => {
+    const node = document.getElementById("startup-progress")!;
+    const fill = node.firstElementChild as HTMLElement;
+    const box = (element: Element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height };
+    };
+    return {
+      hidden: node.hidden,
+      visibility: getComputedStyle(node).visibility,
+      indeterminate: node.getAttribute("data-indeterminate"),
+      now: node.getAttribute("aria-valuenow"),
+      transform: fill.style.transform,
+      bar: box(node),
+      fill: box(fill),
+      marginTop: getComputedStyle(node).marginTop,
+      stage: box(document.getElementById("stage")!.parentElement!),
+    };
+  });
+
+describe("plaque page", () => {
+  it("shows the stage text literally, with the language and theme on the root", async () => {
+    const stage = `Установка "1 < 2 & 3" </span><b>x</b>`;
+    await open(stage, "dark", "ru");
+    expect(await texts()).toEqual({ title: stage, stage, halo: stage, lang: "ru", theme: "dark" });
+    expect(await page.locator("b").count()).toBe(0);
+    expect(await page.evaluate(() => document.fonts.check('16px "Golos Text"', "Тв"))).toBe(true);
+  });
+
+  it("resolves the theme tokens by the root's data-theme", async () => {
+    await open("Preparing");
+    const read = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.documentElement);
+        const token = (name: string) => style.getPropertyValue(name).trim();
+        const ink = getComputedStyle(document.querySelector(".preparation-plaque")!).color;
+        return { pane: token("--pane-solid"), core: token("--shimmer-core"), halo: token("--shimmer-halo-color"), ink };
+      });
+    expect(await read()).toEqual({ pane: "#F5F6F8", core: "#0E1014", halo: "#536173", ink: "rgb(14, 16, 20)" });
+    await page.evaluate(() => document.documentElement.classList.add("dark"));
+    expect(await read()).toEqual({ pane: "#F5F6F8", core: "#0E1014", halo: "#F1F3F6", ink: "rgb(14, 16, 20)" });
+    await page.evaluate(() => {
+      document.documentElement.classList.remove("dark");
+      document.documentElement.dataset.theme = "dark";
+    });
+    expect(await read()).toEqual({ pane: "#22262C", core: "#F1F3F6", halo: "#F1F3F6", ink: "rgb(241, 243, 246)" });
+  });
+
+  it("drives the bar through determinate, indeterminate and stage-only states without moving the text", async () => {
+    await open("Installing update");
+    const before = await bar();
+    expect(before).toMatchObject({ hidden: true, visibility: "hidden", indeterminate: null, now: null, marginTop: "2px" });
+    expect(before.bar.height).toBe(4);
+
+    await page.evaluate(progressScript("Установка", 42.5));
+    const determinate = await bar();
+    expect(await texts()).toMatchObject({ stage: "Установка", halo: "Установка" });
+    expect(determinate).toMatchObject({ hidden: false, visibility: "visible", indeterminate: "false", now: "43", transform: "scaleX(0.425)" });
+    expect(determinate.stage.y).toBe(before.stage.y);
+    expect(determinate.bar).toEqual(before.bar);
+    expect(determinate.bar.y - (determinate.stage.y + determinate.stage.height)).toBe(preparation.progressGap);
+
+    await page.evaluate(progressScript('"quoted" \\ text', null));
+    expect(await bar()).toMatchObject({ hidden: false, indeterminate: "true", now: null, transform: "" });
+    expect((await texts()).stage).toBe('"quoted" \\ text');
+
+    await page.evaluate(stageScript("Preparing"));
+    const stageOnly = await bar();
+    expect(stageOnly).toMatchObject({ hidden: true, visibility: "hidden" });
+    expect(stageOnly.bar).toEqual(before.bar);
+  });
+
+  it("sweeps the indeterminate fill, and holds it centred when motion is reduced", async () => {
+    await open("Preparing");
+    await page.evaluate(progressScript("Preparing", null));
+    const animations = await page.evaluate(() => document.getAnimations().map((a) => (a as CSSAnimation).animationName).sort());
+    expect(animations).toEqual(["shimmer-sweep", "shimmer-sweep", "torvale-progress-sweep"]);
+
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const still = await bar();
+    expect((still.fill.x - still.bar.x) / still.bar.width).toBeCloseTo(0.3, 2);
+    expect((still.fill.x + still.fill.width - still.bar.x) / still.bar.width).toBeCloseTo(0.7, 2);
+    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+    const halo = await page.evaluate(() => getComputedStyle(document.getElementById("stage-halo")!).display);
+    expect(halo).toBe("none");
+  });
+
+  it("cuts a stage text that needs three lines to its first two", async () => {
+    await open("Установка обновления занимает немного больше времени, чем обычно, подождите, пожалуйста", "light", "ru");
+    const { line, text } = await page.evaluate(() => {
+      const stage = document.getElementById("stage")!;
+      return { line: stage.parentElement!.getBoundingClientRect().height, text: stage.getBoundingClientRect().height };
+    });
+    expect(text).toBeGreaterThan(2 * preparation.stageHeight);
+    expect(line).toBe(2 * preparation.stageHeight);
+  });
+});
