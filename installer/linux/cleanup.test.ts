@@ -1,0 +1,168 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import fsp from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { linuxUninstallRegistry } from "../../platform/linux/registry";
+import { desktopEntry, readShortcut } from "../../platform/linux/shortcuts";
+import type { Env } from "../../platform/system";
+import { cleanOtherInstallations } from "../cleanInstall";
+import { INSTALL_IDENTITIES } from "../identities";
+import { shortcutProperties } from "../shortcuts";
+import { readTree, removeDir, tempDir, writeTree, type Tree } from "../testing/fixtures";
+import { cleanupLinux } from "./cleanup";
+
+const [TORVALE, TORVALE_WAS] = INSTALL_IDENTITIES as [(typeof INSTALL_IDENTITIES)[0], (typeof INSTALL_IDENTITIES)[0]];
+const LOOP = "#!/bin/sh\nwhile :; do sleep 1; done\n";
+
+let home: string;
+let env: Env;
+const children: ChildProcess[] = [];
+
+beforeEach(async () => {
+  home = await tempDir("cleanup-linux-");
+  env = {
+    HOME: home,
+    USERPROFILE: home,
+    LOCALAPPDATA: path.join(home, ".local", "share"),
+    APPDATA: path.join(home, ".config"),
+    XDG_DATA_HOME: path.join(home, ".local", "share"),
+  };
+});
+afterEach(async () => {
+  for (const child of children.splice(0)) child.kill("SIGKILL");
+  await removeDir(home);
+});
+
+const registry = () => linuxUninstallRegistry(fsp, () => env);
+const cleanup = () => cleanupLinux({ fs: fsp, env: () => env });
+const desktop = () => path.join(home, "Desktop", "Torvale.lnk");
+const programs = () => path.join(home, ".local", "share", "applications", "Torvale.lnk");
+
+async function shortcut(link: string, target: string): Promise<void> {
+  await fsp.mkdir(path.dirname(link), { recursive: true });
+  await fsp.writeFile(link, desktopEntry("Torvale", { ...shortcutProperties(target, path.posix), appId: TORVALE.appId }));
+}
+
+async function until(check: () => Promise<boolean>, ms = 5_000): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return false;
+}
+
+function start(file: string, args: string[] = [], cwd?: string): ChildProcess {
+  const child = spawn(file, args, { stdio: "ignore", cwd });
+  children.push(child);
+  return child;
+}
+
+describe("the Linux cleanup side", () => {
+  it("gives the locations of the stand-in registry's keys whose display name is the row's product, in table order", async () => {
+    await registry().write("Brenquist.Torvale", { DisplayName: "TORVALE", InstallLocation: "/opt/Torvale" });
+    await registry().write("Brenquist.Celwick", { DisplayName: "Celwick", InstallLocation: "/opt/Программы/Celwick" });
+    await registry().write("Brenquist.Falmirend", { DisplayName: "Falmirend" });
+    expect(await cleanup().registeredRoots()).toEqual(["/opt/Torvale", "/opt/Программы/Celwick"]);
+
+    await registry().write("Brenquist.Celwick", { DisplayName: "Torvale", InstallLocation: "/opt/Old" });
+    await registry().write("Brenquist.Falmirend", { DisplayName: "Torvale", InstallLocation: "/opt/Other" });
+    expect(await cleanup().registeredRoots()).toEqual(["/opt/Torvale", "/opt/Old"]);
+  });
+
+  it.each([
+    ["a program in a sub-folder", (root: string) => start(path.join(root, "bin", "Torvale.exe"))],
+    ["a script given to its interpreter by a relative path", (root: string) => start("/bin/sh", [path.join("bin", "Torvale.exe")], root)],
+  ])("sees %s as running from the root, and not from a sibling that begins with its name", async (_, launch) => {
+    const root = path.join(home, "Apps", "Torvale");
+    await writeTree(root, { "bin/Torvale.exe": LOOP });
+    await fsp.mkdir(`${root}2`);
+    const side = cleanup();
+    expect(await side.isRunning(root)).toBe(false);
+
+    const child = launch(root);
+    expect(await until(() => side.isRunning(root))).toBe(true);
+    expect(await side.isRunning(`${root}2`)).toBe(false);
+    child.kill("SIGKILL");
+    expect(await until(async () => !(await side.isRunning(root)))).toBe(true);
+  });
+
+  it("retires the shortcuts that start the retired executable and the key that names its root", async () => {
+    const root = path.join(home, "Apps", "Torvale");
+    const fresh = path.join(home, ".local", "share", "Torvale");
+    await shortcut(desktop(), path.join(fresh, "Torvale.exe"));
+    await shortcut(programs(), path.join(root.toUpperCase(), "torvale.EXE"));
+    await registry().write(TORVALE.appId, { DisplayName: "Torvale", InstallLocation: `${root}/` });
+    await registry().write(TORVALE_WAS.appId, { DisplayName: "torvale", InstallLocation: root });
+
+    await cleanup().retireLinks(root, TORVALE);
+    expect((await readShortcut(fsp, desktop()))?.target).toBe(path.join(fresh, "Torvale.exe"));
+    expect(await readShortcut(fsp, programs())).toBeNull();
+    // A location that differs by a trailing separator names another folder.
+    expect(await registry().read(TORVALE.appId)).not.toBeNull();
+    await cleanup().retireLinks(root, TORVALE_WAS);
+    expect(await registry().read(TORVALE_WAS.appId)).toBeNull();
+    await cleanup().retireLinks(root, TORVALE_WAS);
+  });
+
+  it("stops at a shortcut that is a link, before the Start-menu shortcut and the key", async () => {
+    const root = path.join(home, "Apps", "Torvale");
+    await shortcut(programs(), path.join(root, "Torvale.exe"));
+    await fsp.mkdir(path.dirname(desktop()), { recursive: true });
+    await fsp.symlink(programs(), desktop());
+    await registry().write(TORVALE.appId, { DisplayName: "Torvale", InstallLocation: root });
+
+    await expect(cleanup().retireLinks(root, TORVALE)).rejects.toThrow("Linked shortcut");
+    expect(await readShortcut(fsp, programs())).not.toBeNull();
+    expect(await registry().read(TORVALE.appId)).not.toBeNull();
+  });
+});
+
+describe("a clean installation on this machine", () => {
+  const oldInstallation = (): Tree => ({
+    "Torvale.exe": LOOP,
+    "Uninstall.exe": "#!/bin/sh\nexit 0\n",
+    version: "1.2.0",
+    "resources/app/main.cjs": "old",
+    "locales/ru.pak": "ru",
+    "celwick-install.json": JSON.stringify({
+      product: "Torvale",
+      appId: "Brenquist.Celwick",
+      version: "1.2.0",
+      files: ["Torvale.exe", "Uninstall.exe", "version", "resources/app/main.cjs", "locales/ru.pak"],
+    }),
+  });
+  const users: Tree = { "notes.txt": "mine", "resources/app/my-plugin.js": "mine" };
+
+  async function machine() {
+    const fresh = path.join(home, ".local", "share", "Torvale");
+    const old = path.join(home, "Apps", "Torvale");
+    await writeTree(fresh, { "Torvale.exe": "#!/bin/sh\n", "Uninstall.exe": "#!/bin/sh\n" });
+    await writeTree(old, { ...oldInstallation(), ...users });
+    await writeTree(path.join(home, ".config", "Torvale"), { "install.json": JSON.stringify({ dir: fresh }) });
+    await shortcut(desktop(), path.join(old, "Torvale.exe"));
+    await shortcut(programs(), path.join(fresh, "Torvale.exe"));
+    await registry().write(TORVALE_WAS.appId, { DisplayName: "Torvale", InstallLocation: old });
+    return { fresh, old };
+  }
+
+  it("retires an older installation found in the registry: its files, shortcut and key go, the user's files stay", async () => {
+    const { fresh, old } = await machine();
+    expect(await cleanOtherInstallations({ fs: fsp, path: path.posix }, fresh, cleanup(), env)).toEqual({ status: "cleaned", issues: [] });
+    expect(await readTree(old)).toEqual(users);
+    expect(await readShortcut(fsp, desktop())).toBeNull();
+    expect((await readShortcut(fsp, programs()))?.target).toBe(path.join(fresh, "Torvale.exe"));
+    expect(await registry().read(TORVALE_WAS.appId)).toBeNull();
+  });
+
+  it("leaves an installation alone while it runs", async () => {
+    const { fresh, old } = await machine();
+    const side = cleanup();
+    start(path.join(old, "Torvale.exe"));
+    expect(await until(() => side.isRunning(old))).toBe(true);
+    const before = await readTree(home);
+
+    expect(await cleanOtherInstallations({ fs: fsp, path: path.posix }, fresh, side, env)).toEqual({ status: "skipped", issues: [{ code: "CLEANUP_BUSY" }] });
+    expect(await readTree(home)).toEqual(before);
+  });
+});
