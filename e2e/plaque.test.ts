@@ -28,26 +28,58 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// Page code runs as script text: this project compiles without the DOM library.
+async function run<T>(script: string): Promise<T> {
+  return (await page.evaluate(script)) as T;
+}
+
 async function open(stage: string, theme: "light" | "dark" = "light", language: "en" | "ru" = "en") {
   await page.emulateMedia({ reducedMotion: "no-preference" });
   await page.goto(splashAddress(stage, theme, language));
-  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate("document.fonts.ready.then(() => true)");
+}
+
+interface Texts {
+  title: string;
+  stage: string;
+  halo: string;
+  lang: string;
+  theme: string;
 }
 
 const texts = () =>
-  page.evaluate(() => ({
+  run<Texts>(`({
     title: document.title,
-    stage: document.getElementById("stage")!.textContent,
-    halo: document.getElementById("stage-halo")!.textContent,
+    stage: document.getElementById("stage").textContent,
+    halo: document.getElementById("stage-halo").textContent,
     lang: document.documentElement.lang,
     theme: document.documentElement.dataset.theme,
-  }));
+  })`);
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface Bar {
+  hidden: boolean;
+  visibility: string;
+  indeterminate: string | null;
+  now: string | null;
+  transform: string;
+  bar: Box;
+  fill: Box;
+  marginTop: string;
+  stage: Box;
+}
 
 const bar = () =>
-  page.evaluate(() => {
-    const node = document.getElementById("startup-progress")!;
-    const fill = node.firstElementChild as HTMLElement;
-    const box = (element: Element) => {
+  run<Bar>(`(() => {
+    const node = document.getElementById("startup-progress");
+    const fill = node.firstElementChild;
+    const box = (element) => {
       const { x, y, width, height } = element.getBoundingClientRect();
       return { x, y, width, height };
     };
@@ -60,9 +92,9 @@ const bar = () =>
       bar: box(node),
       fill: box(fill),
       marginTop: getComputedStyle(node).marginTop,
-      stage: box(document.getElementById("stage")!.parentElement!),
+      stage: box(document.getElementById("stage").parentElement),
     };
-  });
+  })()`);
 
 describe("plaque page", () => {
   it("shows the stage text literally, with the language and theme on the root", async () => {
@@ -70,25 +102,22 @@ describe("plaque page", () => {
     await open(stage, "dark", "ru");
     expect(await texts()).toEqual({ title: stage, stage, halo: stage, lang: "ru", theme: "dark" });
     expect(await page.locator("b").count()).toBe(0);
-    expect(await page.evaluate(() => document.fonts.check('16px "Golos Text"', "Тв"))).toBe(true);
+    expect(await run(`document.fonts.check('16px "Golos Text"', "Тв")`)).toBe(true);
   });
 
   it("resolves the theme tokens by the root's data-theme", async () => {
     await open("Preparing");
     const read = () =>
-      page.evaluate(() => {
+      run(`(() => {
         const style = getComputedStyle(document.documentElement);
-        const token = (name: string) => style.getPropertyValue(name).trim();
-        const ink = getComputedStyle(document.querySelector(".preparation-plaque")!).color;
+        const token = (name) => style.getPropertyValue(name).trim();
+        const ink = getComputedStyle(document.querySelector(".preparation-plaque")).color;
         return { pane: token("--pane-solid"), core: token("--shimmer-core"), halo: token("--shimmer-halo-color"), ink };
-      });
+      })()`);
     expect(await read()).toEqual({ pane: "#F5F6F8", core: "#0E1014", halo: "#536173", ink: "rgb(14, 16, 20)" });
-    await page.evaluate(() => document.documentElement.classList.add("dark"));
+    await page.evaluate(`document.documentElement.classList.add("dark")`);
     expect(await read()).toEqual({ pane: "#F5F6F8", core: "#0E1014", halo: "#F1F3F6", ink: "rgb(14, 16, 20)" });
-    await page.evaluate(() => {
-      document.documentElement.classList.remove("dark");
-      document.documentElement.dataset.theme = "dark";
-    });
+    await page.evaluate(`document.documentElement.classList.remove("dark"); document.documentElement.dataset.theme = "dark"`);
     expect(await read()).toEqual({ pane: "#22262C", core: "#F1F3F6", halo: "#F1F3F6", ink: "rgb(241, 243, 246)" });
   });
 
@@ -119,24 +148,24 @@ describe("plaque page", () => {
   it("sweeps the indeterminate fill, and holds it centred when motion is reduced", async () => {
     await open("Preparing");
     await page.evaluate(progressScript("Preparing", null));
-    const animations = await page.evaluate(() => document.getAnimations().map((a) => (a as CSSAnimation).animationName).sort());
+    const animations = await run(`document.getAnimations().map((a) => a.animationName).sort()`);
     expect(animations).toEqual(["shimmer-sweep", "shimmer-sweep", "torvale-progress-sweep"]);
 
     await page.emulateMedia({ reducedMotion: "reduce" });
     const still = await bar();
     expect((still.fill.x - still.bar.x) / still.bar.width).toBeCloseTo(0.3, 2);
     expect((still.fill.x + still.fill.width - still.bar.x) / still.bar.width).toBeCloseTo(0.7, 2);
-    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
-    const halo = await page.evaluate(() => getComputedStyle(document.getElementById("stage-halo")!).display);
+    expect(await run(`document.getAnimations().length`)).toBe(0);
+    const halo = await run(`getComputedStyle(document.getElementById("stage-halo")).display`);
     expect(halo).toBe("none");
   });
 
   it("cuts a stage text that needs three lines to its first two", async () => {
     await open("Установка обновления занимает немного больше времени, чем обычно, подождите, пожалуйста", "light", "ru");
-    const { line, text } = await page.evaluate(() => {
-      const stage = document.getElementById("stage")!;
-      return { line: stage.parentElement!.getBoundingClientRect().height, text: stage.getBoundingClientRect().height };
-    });
+    const { line, text } = await run<{ line: number; text: number }>(`(() => {
+      const stage = document.getElementById("stage");
+      return { line: stage.parentElement.getBoundingClientRect().height, text: stage.getBoundingClientRect().height };
+    })()`);
     expect(text).toBeGreaterThan(2 * preparation.stageHeight);
     expect(line).toBe(2 * preparation.stageHeight);
   });
