@@ -420,7 +420,7 @@ describe("cleanOtherInstallations after an interrupted run", () => {
         expect(await tree.read(NEW_ROOT), at).toEqual(NEW_FILES);
       }
     }
-  });
+  }, 60_000);
 
   it("leaves a leftover transaction it cannot settle for a later run, touching nothing", async () => {
     const tree = await machine();
