@@ -1,0 +1,18 @@
+// The setup window's page program, a classic script so that the page loads from file://.
+import { pageBridge } from "./bridge";
+import { startPage } from "./controller";
+import { fontsReady } from "./fontsReady";
+import { onboarding } from "./onboardingMount";
+import { pageCss } from "./styles";
+
+const style = document.createElement("style");
+style.textContent = pageCss;
+document.head.append(style);
+
+startPage({
+  api: pageBridge(),
+  document,
+  onboarding,
+  prefersDark: () => window.matchMedia?.("(prefers-color-scheme: dark)").matches === true,
+  fontsReady,
+});

@@ -1,0 +1,45 @@
+import type { LanguageCode } from "../common/languages";
+import type { Theme } from "../common/types";
+import type { SetupBridge } from "./bridge";
+
+/** The onboarding screens the controller can show. */
+export type OnboardingMode = "language" | "terms";
+
+/** The controller's continuation, called once the host has accepted the screen's choice. */
+export type OnboardingDone = (language: LanguageCode, theme: Theme) => void;
+
+/** What the controller needs of the onboarding screens. */
+export interface OnboardingMount {
+  /**
+   * Shows the screen of `mode` in `host` (the language screen for "language", the terms screen
+   * otherwise) and completes once it is committed, before it is painted.
+   */
+  mountOnboarding(
+    host: HTMLElement,
+    mode: OnboardingMode,
+    language: LanguageCode,
+    theme: Theme,
+    api: SetupBridge,
+    done: OnboardingDone,
+  ): Promise<void>;
+  /** Unmounts the screens when they are mounted; the next mount starts afresh. */
+  clearOnboarding(): void;
+}
+
+const missing: OnboardingMount = {
+  mountOnboarding: () => Promise.reject(new Error("The onboarding screens are not part of this page")),
+  clearOnboarding: () => {},
+};
+
+let registered: OnboardingMount = missing;
+
+/** Called once by the onboarding screens' module when the page bundle evaluates it. */
+export function registerOnboarding(mount: OnboardingMount): void {
+  registered = mount;
+}
+
+/** The registered screens, looked up at every call so that registration order does not matter. */
+export const onboarding: OnboardingMount = {
+  mountOnboarding: (...args) => registered.mountOnboarding(...args),
+  clearOnboarding: () => registered.clearOnboarding(),
+};

@@ -1,0 +1,141 @@
+import type { LanguageCode } from "../../common/languages";
+import type {
+  ChoiceResult,
+  InstallResult,
+  LaunchResult,
+  SetupPreferences,
+  SetupState,
+  SetupStep,
+  SetupView,
+  Theme,
+  ViewResult,
+} from "../../common/types";
+import type { SetupBridge } from "../bridge";
+
+type Reply<T> = T | Promise<T>;
+
+/** How the fake host answers; each answer may be a value, a promise, or a throw. */
+export interface FakeHost {
+  state(): Reply<SetupState>;
+  view(mode: SetupView): Reply<ViewResult>;
+  run(desktop: boolean, clean: boolean | undefined): Reply<InstallResult>;
+  resume(): Reply<InstallResult>;
+  launch(): Reply<LaunchResult>;
+  preferences(value: SetupPreferences): Reply<ChoiceResult>;
+  previewTheme(value: Theme): Reply<ChoiceResult>;
+  acceptTerms(version: number): Reply<ChoiceResult>;
+}
+
+export interface FakeCall {
+  readonly name: keyof SetupBridge;
+  readonly args: readonly unknown[];
+}
+
+export interface FakeBridge extends SetupBridge {
+  /** Every request and message, in order. */
+  readonly calls: FakeCall[];
+  /** Sends a progress step to every active subscription. */
+  step(step: SetupStep): void;
+  /** The number of active progress subscriptions. */
+  subscriptions(): number;
+  /** The names of the calls made so far. */
+  names(): string[];
+}
+
+/** A setup state of a first installation with both onboarding steps done. */
+export function setupState(overrides: Partial<SetupState> = {}): SetupState {
+  return {
+    resuming: false,
+    languageChosen: true,
+    termsAccepted: 4,
+    progress: { percent: 0, code: "preparing" },
+    clean: false,
+    launchFailed: false,
+    language: "en",
+    version: "2.4.1",
+    theme: "light",
+    dir: "C:\\Users\\Ann\\AppData\\Local\\Torvale",
+    update: false,
+    cleanSupported: true,
+    needBytes: 250_000_000,
+    space: null,
+    dataDir: "C:\\Users\\Ann\\AppData\\Roaming\\Torvale",
+    ...overrides,
+  };
+}
+
+export const installed: InstallResult = {
+  ok: true,
+  exe: "C:\\Users\\Ann\\AppData\\Local\\Torvale\\Torvale.exe",
+  dir: "C:\\Users\\Ann\\AppData\\Local\\Torvale",
+  version: "2.4.1",
+};
+
+/** A fake page bridge: answers come from `host`, whose members default to a smooth first install. */
+export function fakeBridge(host: Partial<FakeHost> = {}, language: LanguageCode = "en"): FakeBridge {
+  let ticket = 0;
+  const listeners = new Set<(step: SetupStep) => void>();
+  const calls: FakeCall[] = [];
+  const answers: FakeHost = {
+    state: () => setupState(),
+    view: () => ({ ok: true, ticket: ++ticket }),
+    run: () => installed,
+    resume: () => installed,
+    launch: () => ({ ok: true }),
+    preferences: () => ({ ok: true }),
+    previewTheme: () => ({ ok: true }),
+    acceptTerms: () => ({ ok: true }),
+    ...host,
+  };
+  const ask = <T>(name: keyof SetupBridge, args: unknown[], answer: () => Reply<T>): Promise<T> => {
+    calls.push({ name, args });
+    try {
+      return Promise.resolve(answer());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+  return {
+    language,
+    calls,
+    rendered: (value) => void calls.push({ name: "rendered", args: [value] }),
+    state: () => ask("state", [], () => answers.state()),
+    view: (mode) => ask("view", [mode], () => answers.view(mode)),
+    run: (desktop, clean) => ask("run", [desktop, clean], () => answers.run(desktop, clean)),
+    resume: () => ask("resume", [], () => answers.resume()),
+    launch: () => ask("launch", [], () => answers.launch()),
+    preferences: (value) => ask("preferences", [value], () => answers.preferences(value)),
+    previewTheme: (value) => ask("previewTheme", [value], () => answers.previewTheme(value)),
+    acceptTerms: (version) => ask("acceptTerms", [version], () => answers.acceptTerms(version)),
+    minimize: () => void calls.push({ name: "minimize", args: [] }),
+    close: () => void calls.push({ name: "close", args: [] }),
+    onStep(callback) {
+      calls.push({ name: "onStep", args: [] });
+      const own = (step: SetupStep) => callback(step);
+      listeners.add(own);
+      return () => void listeners.delete(own);
+    },
+    step: (value) => {
+      for (const listener of [...listeners]) listener(value);
+    },
+    subscriptions: () => listeners.size,
+    names: () => calls.map((call) => call.name),
+  };
+}
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** A promise settled from outside, for answers whose timing a test decides. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
