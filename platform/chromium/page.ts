@@ -22,6 +22,8 @@ export interface PageHost {
 /** Host messages kept for a page that has not asked for them yet; older ones go first. */
 const QUEUE_LIMIT = 1000;
 const PROBE_INTERVAL_MS = 1000;
+/** Longest wait for the error document that follows a failed load. */
+const ERROR_DOCUMENT_MS = 5000;
 
 type Receiver = (batch: Array<[string, unknown[]]> | null) => void;
 
@@ -77,6 +79,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
   /** Navigations a "will-navigate" listener cancelled: their failures are not load failures. */
   readonly #cancelled = new WeakSet<Request>();
   #probe: NodeJS.Timeout | null = null;
+  readonly #stopWaiters: Array<() => void> = [];
   #unresponsive = false;
 
   constructor(
@@ -126,13 +129,19 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
 
   #listen(pw: Page, cdp: CDPSession): void {
     const isMain = (frameId: string) => frameId === this.#mainFrameId;
+    // Same-document moves the page makes itself are reported only once done; those the browser
+    // starts are reported at their start, and not again.
+    const announced = new Set<string>();
     cdp.on("Page.frameStartedNavigating", (event) => {
       const sameDocument = event.navigationType === "sameDocument" || event.navigationType === "historySameDocument";
+      if (sameDocument) announced.add(event.frameId);
       this.emit("start-navigation", { url: event.url, isSameDocument: sameDocument, isMainFrame: isMain(event.frameId) });
     });
     cdp.on("Page.navigatedWithinDocument", (event) => {
-      if (!isMain(event.frameId)) return;
-      this.#url = event.url;
+      if (!announced.delete(event.frameId)) {
+        this.emit("start-navigation", { url: event.url, isSameDocument: true, isMainFrame: isMain(event.frameId) });
+      }
+      if (isMain(event.frameId)) this.#url = event.url;
     });
     cdp.on("Page.frameNavigated", (event) => {
       if (event.frame.parentId !== undefined) return;
@@ -146,7 +155,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       if (isMain(event.frameId)) this.#loading = true;
     });
     cdp.on("Page.frameStoppedLoading", (event) => {
-      if (isMain(event.frameId)) this.#loading = false;
+      if (!isMain(event.frameId)) return;
+      this.#loading = false;
+      for (const waiter of this.#stopWaiters.splice(0)) waiter();
     });
     cdp.on("Page.domContentEventFired", () => {
       if (!this.#errorDocument) this.emit("dom-ready");
@@ -399,10 +410,25 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     this.#ownLoads.push(key);
     try {
       await pw.goto(url, { waitUntil: "load", timeout: 0 });
+    } catch (error) {
+      // A failed load goes on to commit Chromium's error document; a load asked for before that
+      // commit would be cut short by it.
+      if (this.#loading) await this.#whenStopped(ERROR_DOCUMENT_MS);
+      throw error;
     } finally {
       const left = this.#ownLoads.indexOf(key);
       if (left >= 0) this.#ownLoads.splice(left, 1);
     }
+  }
+
+  #whenStopped(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.#stopWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   async executeJavaScript(code: string): Promise<unknown> {
