@@ -1,13 +1,15 @@
 // The setup's main process: wires the real adapters and starts the host.
 import fs from "node:fs";
 import fsp from "node:fs/promises";
-import { homedir } from "node:os";
+import { homedir, tmpdir } from "node:os";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { version } from "../package.json";
+import { findChromium, wantsHeadless } from "../platform/chromium/find";
+import { ChromiumShell } from "../platform/chromium/shell";
 import { windowsFolderVariables } from "../platform/node/folders";
 import { nodeSystem } from "../platform/node/system";
-import type { DesktopShell } from "../platform/shell";
-import { setupJournal, startSetup, type Collaborators } from "./startup";
+import { profileFolder, setupJournal, startSetup, type Collaborators } from "./startup";
 
 // The places of the setup are Windows folder variables; elsewhere they stand for the XDG folders.
 // This comes before anything reads the environment.
@@ -27,24 +29,40 @@ const PARTS: Record<keyof Collaborators, true> = {
 /** The parts of the host that exist in this build. */
 const parts: Partial<Collaborators> = {};
 
-/** The desktop shell of this build, or null while it has none. */
-function desktopShell(): DesktopShell | null {
-  return null;
-}
-
 function complete(given: Partial<Collaborators>): given is Collaborators {
   return Object.keys(PARTS).every((name) => name in given);
 }
 
 async function main(): Promise<void> {
-  const shell = desktopShell();
-  if (!shell || !complete(parts)) {
-    const missing = [...(shell ? [] : ["desktop shell"]), ...Object.keys(PARTS).filter((name) => !(name in parts))];
+  if (!complete(parts)) {
+    const missing = Object.keys(PARTS).filter((name) => !(name in parts));
     process.stderr.write(`Torvale Setup cannot start: this build lacks ${missing.join(", ")}\n`);
     process.exitCode = 1;
     return;
   }
+  const chromium = findChromium(process.env);
+  if (!chromium) {
+    process.stderr.write("Chromium not found (set TORVALE_CHROMIUM or put chromium on PATH)\n");
+    process.exitCode = 1;
+    return;
+  }
   const system = nodeSystem();
+  const hostScript = fileURLToPath(import.meta.url);
+  // This build runs from its repository: dist/host/main.mjs, with resources/ at the top.
+  const appPath = path.dirname(path.dirname(path.dirname(hostScript)));
+  const shell = new ChromiumShell(chromium, {
+    headless: wantsHeadless(process.env),
+    packaged: false,
+    resourcesPath: path.join(appPath, "resources"),
+    appPath,
+    executablePath: process.execPath,
+    argv: process.argv,
+    userDataPath: profileFolder(process.env, system),
+    env: process.env,
+    tmpdir: tmpdir(),
+    // Quitting ends the process once the browser is closed and the lock released, whatever else waits.
+    exit: () => process.exit(),
+  });
   const startup = await startSetup({
     shell,
     system,
@@ -52,7 +70,7 @@ async function main(): Promise<void> {
     journal: setupJournal(system, fs),
     argv: process.argv,
     version,
-    hostScript: fileURLToPath(import.meta.url),
+    hostScript,
     uncaught: process,
     parts,
   });
