@@ -102,14 +102,14 @@ const READ_BOX = `(() => {
 
 /** A handle that drives a box's real page. */
 export function messageBoxHandle(options: MessageBoxOptions, page: Page): MessageBoxHandle {
+  const unlessClosed = (error: unknown) => {
+    if (!page.isClosed()) throw error;
+  };
   return {
     options,
     read: async () => (await page.evaluate(READ_BOX)) as MessageBoxContent,
-    choose: async (index) => {
-      await page.click(`button[data-index="${index}"]`);
-    },
-    dismiss: async () => {
-      await page.keyboard.press("Escape");
-    },
+    // The box closes as soon as it has its answer, which may be before the input event completes.
+    choose: (index) => page.click(`button[data-index="${index}"]`).catch(unlessClosed),
+    dismiss: () => page.keyboard.press("Escape").catch(unlessClosed),
   };
 }
