@@ -20,7 +20,7 @@ import type { System } from "../platform/system";
 import { FakeSystem } from "../platform/testing/fakeSystem";
 import { faultyFs, systemError, type Fault } from "../platform/testing/faultyFs";
 import { buildPayload, sampleApplication, writeApplication } from "../scripts/sample-payload";
-import { install, installIn, unpackPercent, watchStage, STEP_CHANNEL, type InstallContext, type InstallState, type WatchDeps } from "./install";
+import { install, installIn, step, unpackPercent, watchStage, STEP_CHANNEL, type InstallContext, type InstallState, type WatchDeps } from "./install";
 import { SetupOnboarding } from "./onboarding";
 import { readPayload } from "./paths";
 import { InstallSession } from "./session";
@@ -559,6 +559,33 @@ describe("a failed install", () => {
     expect(await install(w.ctx, false, false)).toEqual({ ok: false, message: "Installation failed", code: "prepare" });
     const failed = w.rows().find((r) => r.event === "install:preflight:failed")!;
     expect(failed.error!.message).toBe("Сюда ставить нельзя: здесь лежат ваши разговоры и память.");
+  });
+});
+
+describe("step", () => {
+  it("reaches every outlet even when one of them fails, with the plaque's words in the setup's language", () => {
+    const { state, outlets } = hostState({ plaque: true });
+    state.setupLanguage = "de";
+    const broken = hostState({ plaque: true });
+    broken.state.earlyHost = { progress: () => { throw new Error("pipe gone"); } };
+    broken.state.silentPlaque = { setProgress: () => { throw new Error("plaque gone"); } };
+    for (const target of [state, broken.state]) {
+      step(target, 57, "unpacking");
+      step(target, 100, "done");
+    }
+    expect(broken.state.lastStep).toEqual({ percent: 100, code: "done" });
+    expect(broken.outlets.page).toEqual(outlets.page);
+    broken.state.win = { page: { send: () => { throw new Error("page destroyed"); } } };
+    expect(() => step(broken.state, 100, "done")).not.toThrow();
+    expect(outlets.plaque).toEqual([
+      [57, "Update wird installiert"],
+      [null, "Vorbereitung"],
+    ]);
+    expect(outlets.page).toEqual([
+      { percent: 57, code: "unpacking" },
+      { percent: 100, code: "done" },
+    ]);
+    expect(outlets.bootstrapper).toEqual([57, 100]);
   });
 });
 
