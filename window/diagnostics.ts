@@ -1,0 +1,147 @@
+import type { ShellWindow, WindowEvents } from "../platform/shell";
+import type { TimerHandle } from "../platform/system";
+import { windowSystem } from "./context";
+import { sanitizeWindowDiagnostic, type WindowDiagnosticRow, type WindowEvent } from "./diagnosticRow";
+import { nativeFrameDiagnostics } from "./frameModule";
+
+export type { WindowDiagnosticRow } from "./diagnosticRow";
+
+const BUCKET_MS = 60_000;
+const BUCKET_ROWS = 120;
+const RECENT_ROWS = 160;
+const GEOMETRY_MS = 500;
+const EXEMPT: ReadonlySet<WindowEvent> = new Set(["failed", "closed"]);
+
+interface Counters {
+  start: number;
+  last: number;
+  bucket: number;
+  count: number;
+  dropped: number;
+  id: number | undefined;
+  contentsId: number | undefined;
+}
+
+const windows = new WeakMap<ShellWindow, Counters>();
+const recent: WindowDiagnosticRow[] = [];
+let writer: ((row: WindowDiagnosticRow) => void) | undefined;
+const observed = new WeakSet<ShellWindow>();
+
+/** Sets the one place every row goes to, replacing any earlier one. */
+export function setWindowDiagnosticWriter(sink: (row: WindowDiagnosticRow) => void): void {
+  writer = sink;
+}
+
+/** The last rows of the process, oldest first. */
+export function recentWindowDiagnostics(): readonly WindowDiagnosticRow[] {
+  return [...recent];
+}
+
+function attempt(read: () => void): void {
+  try {
+    read();
+  } catch {
+    // A fact that cannot be read only leaves the row without it.
+  }
+}
+
+function facts(window: ShellWindow): Record<string, unknown> {
+  const found: Record<string, unknown> = {};
+  if (window.isDestroyed()) return found;
+  attempt(() => {
+    const { x, y, width, height } = window.getBounds();
+    Object.assign(found, { x, y, width, height });
+  });
+  attempt(() => (found.visible = window.isVisible()));
+  attempt(() => (found.focused = window.isFocused()));
+  attempt(() => (found.minimized = window.isMinimized()));
+  attempt(() => (found.maximized = window.isMaximized()));
+  attempt(() => {
+    if (!window.page.isDestroyed()) found.zoomFactor = window.page.getZoomFactor();
+  });
+  attempt(() => {
+    const handle = window.getNativeWindowHandle();
+    if (handle) Object.assign(found, nativeFrameDiagnostics(handle));
+  });
+  return found;
+}
+
+function contentsIdOf(window: ShellWindow): number | undefined {
+  try {
+    return window.isDestroyed() ? undefined : window.page.id;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes one row about a window: its state of the moment, the caller's fields, rate-limited. Never fails. */
+export function windowDiagnostic(window: ShellWindow, event: WindowEvent, fields: Record<string, unknown> = {}): void {
+  try {
+    const system = windowSystem();
+    const now = system.monotonic();
+    let counters = windows.get(window);
+    if (!counters) {
+      let id: number | undefined;
+      attempt(() => (id = window.id));
+      counters = { start: now, last: now, bucket: now, count: 0, dropped: 0, id, contentsId: contentsIdOf(window) };
+      windows.set(window, counters);
+    }
+    if (now - counters.bucket >= BUCKET_MS) {
+      counters.bucket = now;
+      counters.count = 0;
+    }
+    counters.count += 1;
+    if (counters.count > BUCKET_ROWS && !EXEMPT.has(event)) {
+      counters.dropped += 1;
+      return;
+    }
+    const candidate = {
+      ...facts(window),
+      ...fields,
+      event,
+      at: new Date(system.now()).toISOString(),
+      windowId: counters.id,
+      webContentsId: counters.contentsId,
+      elapsedMs: Math.round(now - counters.start),
+      deltaMs: Math.round(now - counters.last),
+      dropped: counters.dropped,
+    };
+    const row = sanitizeWindowDiagnostic(candidate);
+    if (!row) return;
+    counters.last = now;
+    counters.dropped = 0;
+    recent.push(row);
+    if (recent.length > RECENT_ROWS) recent.shift();
+    writer?.(row);
+  } catch {
+    // Diagnostics never disturb the window.
+  }
+}
+
+const STATE_EVENTS = ["focus", "blur", "show", "hide", "minimize", "restore"] as const satisfies ReadonlyArray<keyof WindowEvents & WindowEvent>;
+
+/** Writes rows for the window's changes of focus, visibility and state, and one geometry row per burst. */
+export function observeWindowGeometry(window: ShellWindow): void {
+  try {
+    if (observed.has(window)) return;
+    observed.add(window);
+    const system = windowSystem();
+    let timer: TimerHandle | undefined;
+    const offs = STATE_EVENTS.map((event) => window.on(event, () => windowDiagnostic(window, event)));
+    const changed = () => {
+      if (timer !== undefined) return;
+      timer = system.setTimeout(() => {
+        timer = undefined;
+        windowDiagnostic(window, "geometry");
+      }, GEOMETRY_MS);
+    };
+    offs.push(window.on("move", changed), window.on("resize", changed));
+    window.once("closed", () => {
+      system.clearTimeout(timer);
+      timer = undefined;
+      for (const off of offs) off();
+    });
+  } catch {
+    // Without its observer the window only loses rows.
+  }
+}

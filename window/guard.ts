@@ -1,0 +1,106 @@
+import type { DesktopShell, MessageListener, RequestChannels, RequestContext, RequestHandler, ShellPage } from "../platform/shell";
+import { windowDesktop } from "./context";
+
+/** The host's channels as the guard hands them out: every listener sees only trusted senders. */
+export interface TrustedChannels {
+  handle(channel: string, listener: RequestHandler): void;
+  on(channel: string, listener: MessageListener): void;
+}
+
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+/** Protected pages and their entry addresses; an entry never keeps its page alive. */
+const trusted = new WeakMap<ShellPage, string>();
+const fenced = new WeakSet<ShellPage>();
+const profiles = new WeakSet<object>();
+
+/**
+ * The setup page's address: the packaged document, or in an unpackaged run a development address,
+ * which must stay on this machine so that no other host can ever serve the trusted page.
+ */
+export function rendererEntry(packaged: boolean, fileUrl: string, devUrl?: string | null): string {
+  if (packaged || !devUrl) return fileUrl;
+  const url = new URL(devUrl);
+  const http = url.protocol === "http:" || url.protocol === "https:";
+  if (!http || !LOOPBACK_HOSTS.has(url.hostname) || url.username !== "" || url.password !== "") {
+    throw new Error("Development renderer must use a loopback URL");
+  }
+  return url.href;
+}
+
+/** Whether two addresses name the same document: equal once parsed, fragments aside. */
+export function sameDocument(actual: string, expected: string): boolean {
+  try {
+    const a = new URL(actual);
+    const b = new URL(expected);
+    a.hash = "";
+    b.hash = "";
+    return a.href === b.href;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Fences a page in before anything is loaded into it: no new windows, no navigation away from its
+ * entry document, no navigation of sub-frames, no embedded web views, no permissions.
+ */
+export function protectRenderer(page: ShellPage, entry: string, shell: DesktopShell = windowDesktop()): void {
+  trusted.set(page, entry);
+  denyPermissions(shell);
+  if (fenced.has(page)) return;
+  fenced.add(page);
+  page.setWindowOpenHandler(() => "deny");
+  page.on("will-navigate", (navigation) => {
+    try {
+      if (!navigation.isMainFrame) return navigation.preventDefault();
+      const current = trusted.get(page);
+      if (current === undefined || !sameDocument(navigation.url, current)) navigation.preventDefault();
+    } catch {
+      navigation.preventDefault();
+    }
+  });
+  page.on("attach-webview", (request) => request.preventDefault());
+  page.once("destroyed", () => {
+    trusted.delete(page);
+  });
+}
+
+// The answers belong to the one browsing profile that every page shares; set them once.
+function denyPermissions(shell: DesktopShell): void {
+  if (profiles.has(shell)) return;
+  shell.setPermissionRequestHandler((_permission, grant) => grant(false));
+  shell.setPermissionCheckHandler(() => false);
+  profiles.add(shell);
+}
+
+/** Whether a request or message comes from a protected page's main frame on its own document. */
+export function trustedSender(context: RequestContext): boolean {
+  try {
+    const entry = trusted.get(context.page);
+    if (entry === undefined) return false;
+    if (context.page.isDestroyed()) return false;
+    const frame = context.frame;
+    if (!frame || frame.isMainFrame !== true) return false;
+    return sameDocument(frame.url, entry);
+  } catch {
+    return false;
+  }
+}
+
+/** Wraps the host's channels so that nothing but a trusted sender reaches a listener. */
+export function trustedIpc(service: RequestChannels): TrustedChannels {
+  return {
+    handle(channel, listener) {
+      return service.handle(channel, (context, ...args) => {
+        if (!trustedSender(context)) throw new Error("Command rejected: untrusted renderer");
+        return listener(context, ...args);
+      });
+    },
+    on(channel, listener) {
+      return service.on(channel, (context, ...args) => {
+        if (trustedSender(context)) listener(context, ...args);
+      });
+    },
+  };
+}
