@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumPage } from "../platform/chromium/page";
 import type { ChromiumShell } from "../platform/chromium/shell";
 import type { Bitmap, ShellPage, WindowOptions } from "../platform/shell";
-import { fixtureUrl, next, testShell } from "./fixtures/shellHarness";
+import { fixtureUrl, headless, next, testShell } from "./fixtures/shellHarness";
 
 let shell: ChromiumShell;
 let dispose: () => Promise<void>;
@@ -79,7 +79,8 @@ describe("pages", () => {
     const frame = await page.capturePage();
     expect([frame.width, frame.height, frame.data.length]).toEqual([64, 48, 64 * 48 * 4]);
     expect(pixel(frame, 5, 5)).toEqual([255, 0, 0, 255]);
-    expect(pixel(frame, 40, 30)[3]).toBe(0);
+    // A headed Chromium window has no per-pixel alpha.
+    expect(pixel(frame, 40, 30)[3]).toBe(headless ? 0 : 255);
 
     const opaque = open({ width: 64, height: 48, backgroundColor: "#FF336699" });
     await opaque.loadURL(fixtureUrl("paint.html"));

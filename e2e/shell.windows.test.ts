@@ -62,6 +62,8 @@ describe("windows", () => {
     window.setSize(100, 100);
     expect(window.getBounds()).toMatchObject({ width: 520, height: 480 });
 
+    // Headed, a hidden window waits off the displays; shown, it is where its bounds say.
+    window.showInactive();
     const moved = next(window, "move");
     window.setPosition(12, 34);
     await moved;
