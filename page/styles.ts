@@ -14,6 +14,8 @@ const base =
   "body{font-family:var(--sans);font-size:14px;line-height:1.4;color:var(--ink);" +
   "-webkit-user-select:none;user-select:none;cursor:default;-webkit-font-smoothing:antialiased}" +
   "button{font:inherit;color:inherit}" +
+  // Japanese lines break between phrases rather than inside words.
+  "html:lang(ja){word-break:auto-phrase}" +
   ".win{position:relative;display:flex;flex-direction:column;width:100%;height:100%}" +
   `.bar{flex:none;display:flex;align-items:center;height:${c.height}px;padding:0 ${c.button * 2}px 0 ${c.brandInset}px;` +
   "-webkit-app-region:drag;app-region:drag}" +

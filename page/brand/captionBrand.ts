@@ -1,7 +1,6 @@
 import { LOGO_BODY, LOGO_VIEWBOX } from "./wordmark";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
-const PREFIX = "caption-";
 
 /** Rewrites the references of one attribute value through the id map, in map order. */
 function renamed(name: string, value: string, ids: ReadonlyMap<string, string>): string {
@@ -12,6 +11,25 @@ function renamed(name: string, value: string, ids: ReadonlyMap<string, string>):
     if ((name === "href" || name === "xlink:href") && next === `#${from}`) next = `#${to}`;
   }
   return next;
+}
+
+/**
+ * Gives every id inside `root` the prefix and rewrites the url(#id) and href references to them.
+ * Other attributes that might name an id are left as they are.
+ */
+export function prefixIds(root: Element, prefix: string): void {
+  const elements = Array.from(root.querySelectorAll("*"));
+  const ids = new Map<string, string>();
+  for (const element of elements) {
+    const id = element.getAttribute("id");
+    if (id !== null && !ids.has(id)) ids.set(id, prefix + id);
+  }
+  for (const element of elements) {
+    for (const attribute of Array.from(element.attributes)) {
+      if (attribute.name === "id") attribute.value = ids.get(attribute.value) ?? attribute.value;
+      else attribute.value = renamed(attribute.name, attribute.value, ids);
+    }
+  }
 }
 
 /**
@@ -27,20 +45,6 @@ export function mountCaptionBrand(doc: Document = document): void {
   svg.setAttribute("role", "img");
   svg.setAttribute("aria-label", "Torvale");
   svg.innerHTML = LOGO_BODY;
-  const elements = Array.from(svg.querySelectorAll("*"));
-  const ids = new Map<string, string>();
-  for (const element of elements) {
-    const id = element.getAttribute("id");
-    if (id !== null && !ids.has(id)) ids.set(id, PREFIX + id);
-  }
-  for (const element of elements) {
-    for (const attribute of Array.from(element.attributes)) {
-      if (attribute.name === "id") {
-        element.setAttribute("id", ids.get(attribute.value) ?? attribute.value);
-      } else {
-        attribute.value = renamed(attribute.name, attribute.value, ids);
-      }
-    }
-  }
+  prefixIds(svg, "caption-");
   bar.insertBefore(svg, bar.firstChild);
 }
