@@ -27,6 +27,9 @@ export const QUIET_SWITCHES: readonly string[] = [
 /** The document of the browser's first window, which stays hidden and opens every other window. */
 export const SERVICE_DOCUMENT = "data:text/html,";
 
+/** Where a headed window waits while it is hidden: off every display, where it keeps painting. */
+export const OFFSCREEN = -32000;
+
 export interface LaunchSettings {
   executablePath: string;
   userDataPath: string;
@@ -39,10 +42,11 @@ export interface LaunchSettings {
 
 /**
  * The command line beyond Playwright's own. The first window is an app window (no tab strip, no
- * address bar), and the windows it opens are app pop-ups of the same kind.
+ * address bar), and the windows it opens are app pop-ups of the same kind. Every window starts off
+ * the displays, so that none shows before the shell has placed it.
  */
 export function chromiumArguments(settings: Pick<LaunchSettings, "extraArgs">): string[] {
-  return [...QUIET_SWITCHES, `--app=${SERVICE_DOCUMENT}`, ...(settings.extraArgs ?? [])];
+  return [...QUIET_SWITCHES, `--window-position=${OFFSCREEN},${OFFSCREEN}`, `--app=${SERVICE_DOCUMENT}`, ...(settings.extraArgs ?? [])];
 }
 
 export interface LaunchedBrowser {

@@ -14,7 +14,7 @@ import type {
 } from "../shell";
 import type { Env } from "../system";
 import { ChannelRouter } from "./channels";
-import { launchChromium, type LaunchedBrowser } from "./launch";
+import { launchChromium, OFFSCREEN, type LaunchedBrowser } from "./launch";
 import { localeFromEnv } from "./locale";
 import { lockSocketPath, takeInstanceLock, type InstanceLock } from "./lock";
 import { BOX_WIDTH, cancelIndex, messageBoxHandle, messageBoxHtml, type MessageBoxHandle } from "./messageBox";
@@ -274,6 +274,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       workArea: { x: facts.left, y: facts.top, width: facts.availWidth, height: facts.availHeight },
     };
     this.#browserLocale = facts.language || null;
+    if (!this.#options.headless) await this.#tuckAway(service);
     this.#dark = facts.dark;
     await Promise.all([this.#applyPermissions(), this.#applyColorScheme(service)]);
     if (this.#quitting) throw new Error("The shell is quitting");
@@ -351,6 +352,20 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     window.show();
   }
 
+  /** The hidden first window stays off the displays at the smallest size. */
+  async #tuckAway(service: Page): Promise<void> {
+    const launched = this.#launched!;
+    const cdp = await launched.context.newCDPSession(service);
+    try {
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      await launched.browser.send("Browser.setWindowBounds", { windowId, bounds: { left: OFFSCREEN, top: OFFSCREEN, width: 1, height: 1 } });
+    } catch (error) {
+      this.#report("the first window could not be put away", error);
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
   async #servicePage(): Promise<Page> {
     const launched = this.#launched;
     if (!launched) throw new Error("The shell is not ready");
@@ -358,6 +373,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     // Its window was closed by hand: a new one takes its place.
     const service = await launched.context.newPage();
     this.#own(service, "shell");
+    if (!this.#options.headless) await this.#tuckAway(service);
     service.on("popup", (page) => this.#servicePopup(page));
     launched.service = service;
     return service;

@@ -2,10 +2,9 @@ import type { CDPSession, Page } from "playwright-core";
 import { Emitter } from "../events";
 import type { Rect, ShellWindow, WindowEvents, WindowOptions } from "../shell";
 import { parseWindowColor } from "./color";
+import { OFFSCREEN } from "./launch";
 import { ChromiumPage, type PageHost } from "./page";
 
-/** Where a headed window waits while it is hidden: off every display, where it keeps painting. */
-export const OFFSCREEN = -32000;
 
 /** A window's browser target, once the browser has made it. */
 export interface WindowTarget {
