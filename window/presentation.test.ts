@@ -210,6 +210,24 @@ describe("presentWindow: becoming ready", () => {
     expect(w.events("reloading")).toHaveLength(1);
   });
 
+  it.each<[string, "resolve" | "reject"]>([
+    ["completes", "resolve"],
+    ["fails", "reject"],
+  ])("holds the reveal until the preparation %s", async (_name, end) => {
+    const preparation = deferred();
+    if (end === "reject") preparation.reject(new Error("plaque program missing"));
+    const w = world({ options: { preparation: preparation.promise } });
+    await w.ready();
+    if (end === "resolve") {
+      expect(w.presentation.state).toBe("preparing");
+      expect(w.window.visible).toBe(false);
+      preparation.resolve();
+      await w.settle();
+    }
+    expect(w.window.visible).toBe(true);
+    expect(w.failures).toEqual([]);
+  });
+
   it("serves only one presentation per window", () => {
     const w = world();
     expect(() => presentWindow(w.window, { url: URL, onFailure() {} })).toThrow("Window presentation already registered");

@@ -124,6 +124,9 @@ export function presentWindow(window: ShellWindow, options: PresentationOptions)
   const renderer = options.renderer === true;
   const timeoutMs = options.timeoutMs ?? PRESENTATION_TIMEOUT_MS;
   const preparationTimeoutMs = options.preparationTimeoutMs ?? PREPARATION_TIMEOUT_MS;
+  // Its failure is ignored; taken up at once so that an early one is not reported as unhandled.
+  const preparationDone =
+    options.preparation === undefined ? undefined : Promise.resolve(options.preparation).then(() => undefined, () => undefined);
 
   let state: PresentationState = "loading";
   let loaded = false;
@@ -238,12 +241,8 @@ export function presentWindow(window: ShellWindow, options: PresentationOptions)
 
   async function prepare(preparation: number): Promise<void> {
     const current = (): boolean => state === "preparing" && revision === preparation && alive();
-    if (options.preparation) {
-      try {
-        await options.preparation;
-      } catch {
-        // A failed preparation only means there is nothing more to wait for.
-      }
+    if (preparationDone) {
+      await preparationDone;
       if (!current()) return;
     }
     if (options.prepareFrame) {
