@@ -103,6 +103,11 @@ describe("request channels", () => {
     expect(failure).toEqual(["Command rejected: untrusted renderer", "Error: Command rejected: untrusted renderer"]);
     const missing = await window.page.executeJavaScript("testBridge.missing().then(() => 'served', (e) => e.message)");
     expect(missing).toBe("No handler registered for 'test:missing'");
+    // Arguments travel as structured clones: what cannot be cloned never leaves the page.
+    const count = requests.length;
+    const uncloneable = await window.page.executeJavaScript("testBridge.state(() => 1).then(() => 'served', (e) => e.name)");
+    expect(uncloneable).toBe("DataCloneError");
+    expect(requests.length).toBe(count);
 
     // A sub-frame has the bridge too, so that the main process can tell it apart and refuse it.
     await window.page.executeJavaScript("document.getElementById('inner').contentWindow.testBridge.state('from inner')");

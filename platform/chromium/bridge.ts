@@ -51,9 +51,13 @@ export function bridgeInitScript(config: BridgeConfig): string {
     };
     Object.defineProperty(g, ${automation}, { value: guarded, writable: false, configurable: false, enumerable: false });
   }
-  const call = (...args) => {
+  // Arguments are cloned before the window opens in which calls pass, so no getter of the page's runs
+  // inside it; what cannot be cloned fails the call, as structured cloning does.
+  const call = (kind, channel, args) => {
+    let payload;
+    try { payload = args === undefined ? [] : structuredClone(args); } catch (error) { return Promise.reject(error); }
     inside = true;
-    try { return binding(...args); } finally { inside = false; }
+    try { return kind === "receive" ? binding(kind) : binding(kind, channel, payload); } finally { inside = false; }
   };
   const listeners = new Map();
   const shell = Object.freeze({

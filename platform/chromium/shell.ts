@@ -397,13 +397,15 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   quit(): void {
     if (this.#quitting) return;
     this.#quitting = true;
+    let done!: () => void;
+    this.#quitDone = new Promise<void>((resolve) => (done = resolve));
     this.emit("before-quit");
-    this.#quitDone = this.#shutdown();
+    void this.#shutdown().finally(done);
   }
 
   /** Completes once a quit has closed the browser and released the lock. */
   whenQuit(): Promise<void> {
-    return this.#quitDone ?? new Promise<void>((resolve) => this.once("before-quit", () => resolve(this.#quitDone ?? undefined)));
+    return this.#quitDone ?? new Promise<void>((resolve) => this.once("before-quit", () => resolve(this.#quitDone!)));
   }
 
   async #shutdown(): Promise<void> {

@@ -80,7 +80,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
         this.host.report("window could not be created", failure);
         this.destroy();
       },
-    );
+    ).catch((error: unknown) => {
+      if (!this.#destroyed) this.host.report("window could not be prepared", error);
+    });
   }
 
   /** Resolves once every change asked for so far has been carried out. */
