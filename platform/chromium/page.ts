@@ -47,6 +47,12 @@ let nextPageId = 1;
 /**
  * A window's page on a Chromium page target. Everything it is asked before its target is attached
  * waits for the attachment; events come from the page's own DevTools session.
+ *
+ * Chromium has no embedded web views, so "attach-webview" is never emitted; nor is "zoom-changed",
+ * since the page zoom cannot be observed. "unresponsive" means a trivial script has waited longer
+ * than the shell's limit for the page's main thread. "will-navigate" is asked for every navigation
+ * the page starts that requests a document (file and network addresses, main frame and sub-frames);
+ * about:, data: and srcdoc documents make no request and are not seen.
  */
 export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
   readonly id = nextPageId++;

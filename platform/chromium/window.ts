@@ -34,7 +34,10 @@ let nextWindowId = 1;
  * displays instead of minimising it, since a minimised Chromium page stops producing frames and a
  * hidden window must paint before it is revealed. Frame, transparency, shape and corner options
  * have no Chromium counterpart: they are accepted and ignored, and the page's own contour gives the
- * window its shape, as on any system without the native frame.
+ * window its shape, as on any system without the native frame. So are title and icon (the page's
+ * document names the window) and the task-bar, stacking and movability options. Minimum and
+ * maximum sizes bind the shell's own resizing, not a window manager's; focus is the focus this
+ * shell gave, not the one a window manager moved.
  */
 export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow {
   readonly id = nextWindowId++;
