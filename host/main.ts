@@ -1,7 +1,7 @@
 // The setup's main process: wires the real adapters and starts the host.
 import fs from "node:fs";
 import fsp from "node:fs/promises";
-import { homedir, tmpdir } from "node:os";
+import { homedir, release, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { version } from "../package.json";
@@ -9,6 +9,7 @@ import { findChromium, wantsHeadless } from "../platform/chromium/find";
 import { ChromiumShell } from "../platform/chromium/shell";
 import { windowsFolderVariables } from "../platform/node/folders";
 import { nodeSystem } from "../platform/node/system";
+import { setWindowContext } from "../window/context";
 import { profileFolder, setupJournal, startSetup, type Collaborators } from "./startup";
 
 // The places of the setup are Windows folder variables; elsewhere they stand for the XDG folders.
@@ -16,10 +17,6 @@ import { profileFolder, setupJournal, startSetup, type Collaborators } from "./s
 if (process.platform !== "win32") Object.assign(process.env, windowsFolderVariables(process.env, homedir()));
 
 const PARTS: Record<keyof Collaborators, true> = {
-  setWindowDiagnosticWriter: true,
-  trustedIpc: true,
-  rendererEntry: true,
-  revealWindow: true,
   bootstrapHost: true,
   registerRequests: true,
   createWindow: true,
@@ -63,6 +60,7 @@ async function main(): Promise<void> {
     // Quitting ends the process once the browser is closed and the lock released, whatever else waits.
     exit: () => process.exit(),
   });
+  setWindowContext({ system, shell, release: release() });
   const startup = await startSetup({
     shell,
     system,

@@ -7,9 +7,11 @@ import { describe, expect, it } from "vitest";
 import type { SetupView } from "../common/types";
 import type { JournalData } from "../installer/journal";
 import type { ShellWindow } from "../platform/shell";
-import { FakeShell } from "../platform/testing/fakeShell";
+import { FakeShell, type FakeWindow } from "../platform/testing/fakeShell";
 import { FakeSystem, flush } from "../platform/testing/fakeSystem";
 import { faultyFs } from "../platform/testing/faultyFs";
+import { setWindowContext } from "../window/context";
+import { windowDiagnostic } from "../window/diagnostics";
 import type { BootstrapLink, HostJournal } from "./state";
 import { setupJournal, startSetup, type Collaborators, type StartupDeps } from "./startup";
 
@@ -65,6 +67,7 @@ function harness(options: Options = {}) {
   shell.lockGranted = options.lock ?? true;
   shell.packaged = options.packaged ?? false;
   const system = new FakeSystem({ env: { APPDATA: path.join(root, "roaming"), ...options.env } });
+  setWindowContext({ system, shell });
   const journal = new RecordingJournal();
   const uncaught = new EventEmitter();
   const link: BootstrapLink = { shown: async () => false, progress: () => {} };
@@ -72,29 +75,17 @@ function harness(options: Options = {}) {
   const calls = {
     windows: [] as Array<{ resume: boolean; view: SetupView; predecessor: ShellWindow | null; theme: string; language: string }>,
     silent: [] as Array<{ theme: string; language: string; ready: boolean }>,
-    reveals: [] as ShellWindow[],
     registered: 0,
-    entries: [] as Array<[boolean, string, string | undefined]>,
     tokens: [] as Array<string | undefined>,
-    sinks: [] as Array<(row: never) => void>,
   };
   const parts: Collaborators = {
-    setWindowDiagnosticWriter: (sink) => calls.sinks.push(sink),
-    trustedIpc: (service) => service,
-    rendererEntry: (packaged, fileUrl, devUrl) => {
-      calls.entries.push([packaged, fileUrl, devUrl]);
-      return fileUrl;
-    },
-    revealWindow: (window) => {
-      calls.reveals.push(window);
-      return true;
-    },
     bootstrapHost: (token) => {
       calls.tokens.push(token);
       return link;
     },
-    registerRequests: () => {
+    registerRequests: (channels) => {
       calls.registered++;
+      channels.handle("setup:probe", () => "served");
     },
     createWindow: (host, resume, view, predecessor) => {
       const { setupTheme: theme, setupLanguage: language } = host.state;
@@ -169,14 +160,14 @@ describe("start-up", () => {
     const h = harness();
     const { host, readiness } = await h.start();
     h.shell.emit("second-instance", []);
-    expect(h.calls.reveals).toEqual([]);
     h.shell.ready();
     await readiness;
+    const win = host.state.win as FakeWindow;
+    win.minimize();
     h.shell.emit("second-instance", []);
-    expect(h.calls.reveals).toEqual([host.state.win]);
-    host.state.win!.destroy();
+    expect(win.actions.slice(-3)).toEqual(["restore", "show", "focus"]);
+    win.destroy();
     h.shell.emit("second-instance", []);
-    expect(h.calls.reveals).toHaveLength(1);
     expect(h.journal.lines.filter((line) => line.event === "setup:second_instance").map((line) => line.data)).toEqual([
       { hasWindow: false },
       { hasWindow: true },
@@ -184,29 +175,37 @@ describe("start-up", () => {
     ]);
   });
 
+  it("serves the page requests only through the trusted channels", async () => {
+    const h = harness();
+    await h.start();
+    const stranger = h.shell.createWindow({ width: 1, height: 1 });
+    await expect(h.shell.invoke(stranger.page, "setup:probe")).rejects.toThrow("Command rejected: untrusted renderer");
+  });
+
   it("passes window diagnostics to the journal", async () => {
     const h = harness();
     await h.start();
-    const row = { event: "shown", windowId: 1 } as never;
-    h.calls.sinks[0]!(row);
-    expect(h.journal.lines.at(-1)).toEqual({ event: "window:diagnostic", data: row });
+    const window = h.shell.createWindow({ width: 302, height: 80 });
+    windowDiagnostic(window, "shown");
+    expect(h.journal.lines.at(-1)).toMatchObject({ event: "window:diagnostic", data: { event: "shown", windowId: window.id } });
   });
 
   it.each([
-    ["unpackaged", false, "http://localhost:5173", "http://localhost:5173"],
-    ["packaged", true, "http://localhost:5173", undefined],
-    ["unpackaged without a development address", false, undefined, undefined],
-  ])("%s: the development address reaches the page entry only in an unpackaged run", async (_name, packaged, dev, expected) => {
+    ["unpackaged", false, "http://LOCALHOST:5173", "http://localhost:5173/"],
+    ["packaged", true, "http://localhost:5173", "file:///app/dist/page/index.html"],
+    ["packaged, with an address that would be refused", true, "http://example.com", "file:///app/dist/page/index.html"],
+    ["unpackaged without a development address", false, undefined, "file:///app/dist/page/index.html"],
+  ])("%s: the page address", async (_name, packaged, dev, expected) => {
     const h = harness({ packaged, env: dev ? { TORVALE_SETUP_DEV_URL: dev } : {} });
-    await h.start();
-    expect(h.calls.entries).toEqual([[packaged, "file:///app/dist/page/index.html", expected]]);
+    const { host } = await h.start();
+    expect(host.state.rendererUrl).toBe(expected);
   });
 
   it.each([
-    ["a refused development address", { rendererEntry: () => { throw new Error("Development renderer must use a loopback URL"); } }, undefined],
-    ["a profile folder that cannot be made", {}, faultyFs([{ call: "mkdir" }])],
-  ])("%s stops the start-up before anything is served", async (_name, parts, fileSystem) => {
-    const h = harness({ parts, fs: fileSystem });
+    ["a development address off the loopback", { env: { TORVALE_SETUP_DEV_URL: "http://192.168.1.5:5173" } }],
+    ["a profile folder that cannot be made", { fs: faultyFs([{ call: "mkdir" }]) }],
+  ])("%s stops the start-up before anything is served", async (_name, options) => {
+    const h = harness(options);
     await expect(h.start()).rejects.toThrow();
     expect(h.calls.registered).toBe(0);
     expect(h.journal.events).toEqual([]);

@@ -3,9 +3,12 @@ import { updateJournalPath, UpdateJournal } from "../installer/journal";
 import { dataDir, roaming } from "../installer/places";
 import { FRESH_INSTALL, PRODUCT } from "../installer/product";
 import type { FileSystem, SyncFileSystem } from "../platform/fs";
-import type { DesktopShell, RequestChannels, ShellWindow } from "../platform/shell";
+import type { DesktopShell, ShellWindow } from "../platform/shell";
 import type { Env, System } from "../platform/system";
-import { sanitizeWindowDiagnostic, type WindowDiagnosticRow } from "../window/diagnosticRow";
+import { sanitizeWindowDiagnostic } from "../window/diagnosticRow";
+import { setWindowDiagnosticWriter } from "../window/diagnostics";
+import { rendererEntry, trustedIpc, type TrustedChannels } from "../window/guard";
+import { revealWindow } from "../window/presentation";
 import { hostPaths, pageFileUrl, SILENT_ARGUMENT } from "./paths";
 import { readJsonQuietly, readSavedSettings, resolveSetupPreferences } from "./preferences";
 import { createHostState, type BootstrapLink, type Host, type HostJournal } from "./state";
@@ -15,22 +18,11 @@ export const DEV_URL_VARIABLE = "TORVALE_SETUP_DEV_URL";
 /** The bootstrapper's token. */
 export const BOOTSTRAP_VARIABLE = "TORVALE_SETUP_BOOTSTRAP";
 
-/** The request channels as served only to the setup's own page. */
-export type TrustedChannels = RequestChannels;
-
 /**
- * The parts start-up calls. Each is the owning module's own function; the composition root
- * passes them in.
+ * The parts of the host that start-up starts. Each is the owning module's own function; the
+ * composition root passes them in.
  */
 export interface Collaborators {
-  /** Where window diagnostics go. */
-  setWindowDiagnosticWriter(sink: (row: WindowDiagnosticRow) => void): void;
-  /** Wraps the shell's channels so that only the setup's own page is served. */
-  trustedIpc(service: RequestChannels): TrustedChannels;
-  /** The page address: the packaged page, or a development address in an unpackaged run. */
-  rendererEntry(packaged: boolean, fileUrl: string, devUrl: string | undefined): string;
-  /** Asks a window's presentation for a reveal with activation. */
-  revealWindow(window: ShellWindow): boolean;
   /** The bootstrapper link; sends nothing when created. */
   bootstrapHost(token: string | undefined, system: System): BootstrapLink;
   /** Registers every page request and message, in their fixed order. */
@@ -106,16 +98,16 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
   const { shell, system, fs, journal, parts } = deps;
   const p = system.path;
 
-  parts.setWindowDiagnosticWriter((row) => journal.write("window:diagnostic", row));
+  setWindowDiagnosticWriter((row) => journal.write("window:diagnostic", row));
 
   const profile = profileFolder(system.env(), system);
   await fs.mkdir(profile, { recursive: true });
   shell.setUserDataPath(profile);
   shell.setName(FRESH_INSTALL.setupName);
 
-  const channels = parts.trustedIpc(shell.channels);
+  const channels = trustedIpc(shell.channels);
   const devUrl = shell.packaged ? undefined : system.env()[DEV_URL_VARIABLE];
-  const rendererUrl = parts.rendererEntry(shell.packaged, pageFileUrl(deps.hostScript, p), devUrl);
+  const rendererUrl = rendererEntry(shell.packaged, pageFileUrl(deps.hostScript, p), devUrl);
 
   const paths = hostPaths(shell, () => system.env(), fs, p);
   const silent = deps.argv.includes(SILENT_ARGUMENT) || (await exists(fs, paths.silentMarker()));
@@ -152,7 +144,7 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
   shell.on("second-instance", () => {
     const win = state.win && !state.win.isDestroyed() ? state.win : null;
     journal.write("setup:second_instance", { hasWindow: win !== null });
-    if (win) parts.revealWindow(win);
+    if (win) revealWindow(win);
   });
 
   const readiness = shell.whenReady().then(async () => {

@@ -4,6 +4,7 @@ import type { UpdateJournal } from "../installer/journal";
 import type { FileSystem } from "../platform/fs";
 import type { DesktopShell, ShellPage, ShellWindow } from "../platform/shell";
 import type { System } from "../platform/system";
+import type { WindowPresentation } from "../window/presentation";
 import { SetupOnboarding } from "./onboarding";
 import type { HostPaths } from "./paths";
 import { InstallSession, SetupViewRecovery } from "./session";
@@ -30,15 +31,6 @@ export interface StartupSplash {
   setProgress(percent: number | null, stage?: string): void;
   retainForUpdate(): Promise<string | undefined>;
   close(): void;
-}
-
-/** How a setup window is presented: hidden until its page acknowledged the current view. */
-export interface WindowPresentation {
-  readonly ready: Promise<unknown>;
-  beginReframe(change: () => void): number | undefined;
-  acknowledge(ticket: unknown): void;
-  inactive(): void;
-  readonly commitTicket: number | undefined;
 }
 
 /** The view a setup window was last asked to show. */
