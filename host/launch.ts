@@ -3,6 +3,7 @@ import type { LaunchResult } from "../common/types";
 import type { UpdateJournal } from "../installer/journal";
 import type { DesktopShell } from "../platform/shell";
 import type { System } from "../platform/system";
+import { launchPreparedApp as moduleLaunch } from "../window/frameModule";
 import type { InstallSession } from "./session";
 import type { Host, LaunchFailure } from "./state";
 
@@ -80,8 +81,8 @@ export async function launchRequest(ctx: LaunchContext): Promise<LaunchResult> {
   return { ok: true };
 }
 
-/** The launch world of the host, with the native module's start of a prepared application. */
-export function launchContext(host: Host, launchPreparedApp: OpenContext["launchPreparedApp"]): LaunchContext {
+/** The launch world of the host; the prepared start goes through the native window-frame module. */
+export function launchContext(host: Host, launchPreparedApp: OpenContext["launchPreparedApp"] = moduleLaunch): LaunchContext {
   return {
     state: host.state,
     journal: host.journal,
