@@ -103,7 +103,7 @@ describe("trusted channels", () => {
       other.url = "https://elsewhere.example/";
       return { page: other, frame: other.mainFrame() };
     }],
-    ["an unprotected page on the entry address", ({ shell }) => {
+    ["a new window's page, never protected, on the entry address", ({ shell }) => {
       const other = shell.createWindow({ width: 10, height: 10 }).page;
       other.url = ENTRY;
       return { page: other, frame: other.mainFrame() };
