@@ -154,9 +154,13 @@ describe("navigation control", () => {
     expect(await window.page.executeJavaScript("document.getElementById('inner').contentWindow.classicRan")).toBeUndefined();
 
     await window.page.loadURL(fixtureUrl("bridge.html"));
+    const starts: string[] = [];
+    window.page.on("start-navigation", (navigation) => starts.push(navigation.url));
     await automation(window).click("#away");
     await expect.poll(() => asked.length).toBe(2);
     expect(asked[1]).toEqual({ url: fixtureUrl("blank.html"), isMainFrame: true, isSameDocument: false });
+    // A cancelled navigation never starts, so nothing waits for a document that will not come.
+    expect(starts).toEqual([]);
     expect(await window.page.executeJavaScript("document.title")).toBe("bridge");
     expect(window.page.getURL()).toBe(fixtureUrl("bridge.html"));
     expect(failures).toEqual([]);
@@ -165,6 +169,7 @@ describe("navigation control", () => {
     const moved = next(window.page, "navigate");
     await automation(window).click("#away");
     expect((await moved)[0]).toBe(fixtureUrl("blank.html"));
+    expect(starts).toEqual([fixtureUrl("blank.html")]);
   });
 
   it("open no window the open handler denies, and adopt one it allows", async () => {

@@ -7,6 +7,9 @@ import { pageError, type ChannelRouter } from "./channels";
 import { loadFailure } from "./loadErrors";
 import { decodePng } from "./png";
 
+/** Schemes whose navigations pass through the shell's request interception. */
+const REQUESTING = /^(?:https?|file):/i;
+
 /** What a page needs of the shell that owns it. */
 export interface PageHost {
   readonly channels: ChannelRouter;
@@ -141,6 +144,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     cdp.on("Page.frameStartedNavigating", (event) => {
       const sameDocument = event.navigationType === "sameDocument" || event.navigationType === "historySameDocument";
       if (sameDocument) announced.add(event.frameId);
+      // A navigation that makes a request is announced once the request is let through, so a
+      // navigation the guard cancels never looks as if it had started.
+      if (!sameDocument && REQUESTING.test(event.url)) return;
       this.emit("start-navigation", { url: event.url, isSameDocument: sameDocument, isMainFrame: isMain(event.frameId) });
     });
     cdp.on("Page.navigatedWithinDocument", (event) => {
@@ -259,10 +265,12 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       // A request whose frame is gone is judged as the main frame's, the strictest case.
     }
     const url = request.url();
+    const started = () => this.emit("start-navigation", { url, isSameDocument: false, isMainFrame });
     if (isMainFrame && request.redirectedFrom() === null) {
       const own = this.#ownLoads.indexOf(withoutFragment(url));
       if (own >= 0) {
         this.#ownLoads.splice(own, 1);
+        started();
         await route.continue();
         return;
       }
@@ -284,6 +292,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       this.#cancelled.add(request);
       await route.abort("aborted");
     } else {
+      started();
       await route.continue();
     }
   }
