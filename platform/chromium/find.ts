@@ -46,5 +46,6 @@ export function findChromium(env: Env, isExecutable: (file: string) => boolean =
 /** Chromium runs headless when told to, or when there is no display to show windows on. */
 export function wantsHeadless(env: Env, forced?: boolean): boolean {
   if (forced !== undefined) return forced;
+  if (env.TORVALE_HEADLESS === "1") return true;
   return !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }

@@ -1,0 +1,65 @@
+#!/usr/bin/env node
+// Runs the setup on the sample payload with a sandbox user folder, so trying it touches nothing of
+// the user's own: `npm start` (interactive), `npm start -- --silent` (silent update).
+//   --sandbox DIR   the sandbox folder (default .sandbox/ in the repository, or TORVALE_SANDBOX)
+// Everything else is passed to the setup.
+import { spawnSync, spawn } from "node:child_process";
+import { existsSync, mkdirSync, statSync, readdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const args = process.argv.slice(2);
+let sandbox = process.env.TORVALE_SANDBOX || path.join(root, ".sandbox");
+const passed = [];
+for (let i = 0; i < args.length; i++) {
+  if (args[i] === "--sandbox" && args[i + 1]) sandbox = args[++i];
+  else passed.push(args[i]);
+}
+sandbox = path.resolve(sandbox);
+const silent = passed.includes("--silent");
+
+function step(cmd, cmdArgs) {
+  const r = spawnSync(cmd, cmdArgs, { cwd: root, stdio: "inherit" });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+step(process.execPath, [path.join(root, "scripts", "deps.mjs")]);
+step(process.execPath, [path.join(root, "scripts", "build.mjs")]);
+
+// The sample payload is rebuilt when it is missing or older than the sample application.
+const zip = path.join(root, "resources", "payload.zip");
+const newest = (dir) =>
+  Math.max(...readdirSync(dir).map((f) => statSync(path.join(dir, f)).mtimeMs), statSync(path.join(root, "scripts", "sample-payload.ts")).mtimeMs);
+if (!existsSync(zip) || statSync(zip).mtimeMs < newest(path.join(root, "scripts", "sample-app"))) {
+  step(process.execPath, [path.join(root, "scripts", "run.mjs"), path.join(root, "scripts", "sample-payload.ts")]);
+}
+
+if (!silent && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.env.TORVALE_HEADLESS !== "1") {
+  console.error(
+    "There is no display for the setup window. Run it under a virtual display:\n" +
+      "  xvfb-run -a npm start\n" +
+      "(Debian: apt-get install -y xvfb). The silent update runs without one: npm start -- --silent",
+  );
+  process.exit(1);
+}
+
+// The user's folders, all inside the sandbox; the Windows folder variables follow from them.
+const home = path.join(sandbox, "home");
+const env = {
+  ...process.env,
+  HOME: home,
+  USERPROFILE: home,
+  LOCALAPPDATA: path.join(home, "AppData", "Local"),
+  APPDATA: path.join(home, "AppData", "Roaming"),
+  XDG_CONFIG_HOME: path.join(home, ".config"),
+  XDG_DATA_HOME: path.join(home, ".local", "share"),
+  XDG_CACHE_HOME: path.join(home, ".cache"),
+  // The setup's own file: the silent marker lies beside it.
+  PORTABLE_EXECUTABLE_FILE: path.join(sandbox, "Torvale Setup.exe"),
+};
+for (const dir of [home, env.LOCALAPPDATA, env.APPDATA, path.join(home, "Desktop")]) mkdirSync(dir, { recursive: true });
+console.error(`Torvale Setup: sandbox ${sandbox}; installs into ${path.join(env.LOCALAPPDATA, "Torvale")}`);
+
+const child = spawn(process.execPath, [path.join(root, "dist", "host", "main.mjs"), ...passed], { cwd: root, env, stdio: "inherit" });
+child.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
