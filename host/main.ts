@@ -10,6 +10,7 @@ import { ChromiumShell } from "../platform/chromium/shell";
 import { windowsFolderVariables } from "../platform/node/folders";
 import { nodeSystem } from "../platform/node/system";
 import { setWindowContext } from "../window/context";
+import { bootstrapHost } from "./bootstrap";
 import { profileFolder, setupJournal, startSetup, type Collaborators } from "./startup";
 
 // The places of the setup are Windows folder variables; elsewhere they stand for the XDG folders.
@@ -24,7 +25,7 @@ const PARTS: Record<keyof Collaborators, true> = {
 };
 
 /** The parts of the host that exist in this build. */
-const parts: Partial<Collaborators> = {};
+const parts: Partial<Collaborators> = { bootstrapHost };
 
 function complete(given: Partial<Collaborators>): given is Collaborators {
   return Object.keys(PARTS).every((name) => name in given);

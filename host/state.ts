@@ -5,18 +5,15 @@ import type { FileSystem } from "../platform/fs";
 import type { DesktopShell, ShellPage, ShellWindow } from "../platform/shell";
 import type { System } from "../platform/system";
 import type { WindowPresentation } from "../window/presentation";
+import type { BootstrapLink } from "./bootstrap";
 import { SetupOnboarding } from "./onboarding";
 import type { HostPaths } from "./paths";
 import { InstallSession, SetupViewRecovery } from "./session";
 
+export type { BootstrapLink } from "./bootstrap";
+
 // Shapes of the parts whose modules are still to come, as far as the host's state holds them.
 // Each gives way to the module's own type (`export type { X } from "./x"`) when that module lands.
-
-/** The link to the outer bootstrapper. */
-export interface BootstrapLink {
-  shown(retain?: boolean): Promise<boolean>;
-  progress(percent?: number): void;
-}
 
 /** The glass material of the newest setup window. */
 export interface WindowMaterial {
