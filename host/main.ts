@@ -5,13 +5,27 @@ import { homedir, release, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { version } from "../package.json";
+import { cleanupSystemFor } from "../installer/cleanupSystem";
+import { windowsArchive } from "../installer/windows/archive";
+import { windowsKnownFolders } from "../installer/windows/knownFolders";
+import { windowsProcesses } from "../installer/windows/processes";
+import { windowsShortcuts } from "../installer/windows/shortcuts";
 import { findChromium, wantsHeadless } from "../platform/chromium/find";
 import { ChromiumShell } from "../platform/chromium/shell";
+import type { FileSystem } from "../platform/fs";
+import { linuxArchive } from "../platform/linux/archive";
+import { linuxKnownFolders } from "../platform/linux/knownFolders";
+import { linuxProcesses } from "../platform/linux/processes";
+import { linuxShortcuts } from "../platform/linux/shortcuts";
 import { windowsFolderVariables } from "../platform/node/folders";
 import { nodeSystem } from "../platform/node/system";
+import type { System } from "../platform/system";
 import { setWindowContext } from "../window/context";
 import { bootstrapHost } from "./bootstrap";
+import { installContext, installIn, type InstallPorts } from "./install";
+import { registerRequests } from "./requests";
 import { profileFolder, setupJournal, startSetup, type Collaborators } from "./startup";
+import { createWindow } from "./window";
 
 // The places of the setup are Windows folder variables; elsewhere they stand for the XDG folders.
 // This comes before anything reads the environment.
@@ -24,8 +38,36 @@ const PARTS: Record<keyof Collaborators, true> = {
   runSilently: true,
 };
 
+/** The installer's ports on this machine: the Windows tools there, the stand-ins elsewhere. */
+function installPorts(system: System, files: FileSystem): InstallPorts {
+  const cleanup = cleanupSystemFor(system, files);
+  if (system.os === "win32") {
+    return {
+      archive: windowsArchive(system),
+      processes: windowsProcesses(system),
+      shortcuts: windowsShortcuts(system),
+      folders: windowsKnownFolders(system),
+      cleanup,
+    };
+  }
+  return {
+    archive: linuxArchive(),
+    processes: linuxProcesses({ self: system.pid }),
+    shortcuts: linuxShortcuts(files),
+    folders: linuxKnownFolders(files, () => system.env()),
+    cleanup,
+  };
+}
+
 /** The parts of the host that exist in this build. */
-const parts: Partial<Collaborators> = { bootstrapHost };
+const parts: Partial<Collaborators> = {
+  bootstrapHost,
+  registerRequests: (channels, host) => {
+    const install = installIn(installContext(host, installPorts(host.system, host.fs)), host.state.silent ? "silent" : "interactive");
+    registerRequests(channels, host, { install });
+  },
+  createWindow,
+};
 
 function complete(given: Partial<Collaborators>): given is Collaborators {
   return Object.keys(PARTS).every((name) => name in given);

@@ -1,5 +1,5 @@
 import type { LanguageCode } from "../common/languages";
-import { TERMS_VERSION, type CleanupOutcome, type SetupStep, type SetupView, type Theme } from "../common/types";
+import { TERMS_VERSION, type CleanupOutcome, type SetupStep, type Theme } from "../common/types";
 import type { UpdateJournal } from "../installer/journal";
 import type { FileSystem } from "../platform/fs";
 import type { DesktopShell, ShellPage, ShellWindow } from "../platform/shell";
@@ -9,17 +9,16 @@ import type { BootstrapLink } from "./bootstrap";
 import { SetupOnboarding } from "./onboarding";
 import type { HostPaths } from "./paths";
 import { InstallSession, SetupViewRecovery } from "./session";
+import type { SetupFrame } from "./window";
+import type { WindowMaterial } from "../window/material";
+
+export type { SetupFrame } from "./window";
+export type { WindowMaterial } from "../window/material";
 
 export type { BootstrapLink } from "./bootstrap";
 
 // Shapes of the parts whose modules are still to come, as far as the host's state holds them.
 // Each gives way to the module's own type (`export type { X } from "./x"`) when that module lands.
-
-/** The glass material of the newest setup window. */
-export interface WindowMaterial {
-  readonly ready: Promise<unknown>;
-  update(force?: boolean): Promise<unknown>;
-}
 
 /** The startup plaque of a silent run. */
 export interface StartupSplash {
@@ -28,11 +27,6 @@ export interface StartupSplash {
   setProgress(percent: number | null, stage?: string): void;
   retainForUpdate(): Promise<string | undefined>;
   close(): void;
-}
-
-/** The view a setup window was last asked to show. */
-export interface SetupFrame {
-  mode: SetupView;
 }
 
 /** The one journal of the process, as the host uses it. */
