@@ -1,4 +1,5 @@
 import type { FlatMap, LanguageRecord, SourceKeyedCatalog, TargetLanguageCode } from "../types";
+import { recordOf } from "./shape";
 
 /** The source text, then its display texts in the order of `ACTIVITY_COLUMNS`. */
 export type ActivityRow = readonly [
@@ -22,11 +23,7 @@ export const ACTIVITY_COLUMNS = [
 
 /** A frozen record without a prototype of the row's ten display texts; no "ru" member. */
 export function activityRecord(row: ActivityRow): LanguageRecord {
-  const record = Object.create(null) as Record<TargetLanguageCode, string>;
-  ACTIVITY_COLUMNS.forEach((code, index) => {
-    record[code] = row[index + 1];
-  });
-  return Object.freeze(record);
+  return recordOf(ACTIVITY_COLUMNS, (_code, index) => row[index + 1]);
 }
 
 /** Labels of the agent activity feed. */

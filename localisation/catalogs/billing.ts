@@ -1,17 +1,6 @@
 import type { LanguageCode } from "../../common/languages";
 import type { AlignedCatalog } from "../types";
-
-// Tables are null-prototype and frozen: a language code or source text that is no key of theirs
-// ("constructor", "__proto__") finds nothing instead of an inherited member.
-function frozenRecord<T extends object>(fields: T): Readonly<T> {
-  return Object.freeze(Object.assign(Object.create(null) as T, fields));
-}
-
-function aligned(columns: Record<LanguageCode, readonly string[]>): AlignedCatalog {
-  const table = Object.create(null) as Record<LanguageCode, readonly string[]>;
-  for (const code of Object.keys(columns) as LanguageCode[]) table[code] = Object.freeze([...columns[code]]);
-  return Object.freeze(table);
-}
+import { aligned, frozenRecord } from "./shape";
 
 /** The loading indicator's text; its "ru" text is the source text. */
 export const LOADING_COPY: Readonly<Record<LanguageCode, string>> = frozenRecord({

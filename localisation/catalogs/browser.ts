@@ -1,18 +1,7 @@
-import type { FlatMap, LanguageRecord, SourceKeyedCatalog, TargetLanguageCode } from "../types";
+import type { FlatMap, SourceKeyedCatalog, TargetLanguageCode } from "../types";
+import { frozenRecord, sourceKeyed } from "./shape";
 
 type TranslatedLanguage = Exclude<TargetLanguageCode, "en">;
-
-// Records are null-prototype and frozen: the assembly shares them with other catalogs, and a code
-// that is no language ("constructor") finds nothing in them.
-function frozenRecord<T extends object>(fields: T): Readonly<T> {
-  return Object.freeze(Object.assign(Object.create(null) as T, fields));
-}
-
-function sourceKeyed<L extends TargetLanguageCode>(
-  rows: ReadonlyArray<readonly [string, LanguageRecord<L>]>,
-): SourceKeyedCatalog<L> {
-  return new Map(rows.map(([source, texts]) => [source, frozenRecord(texts)]));
-}
 
 // The browser panel's English, in the order the core English dictionary takes it in.
 const EN_SOURCE: FlatMap = new Map([

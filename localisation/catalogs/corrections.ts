@@ -1,6 +1,6 @@
 import type { ExtraLanguageCode, LanguageCode } from "../../common/languages";
 import type { AlignedCatalog, SourceKeyedCatalog } from "../types";
-import { extraCatalog } from "./interface";
+import { aligned, extraCatalog } from "./shape";
 
 /**
  * Corrections to the six-language catalog: each record replaces the catalog's record of the same
@@ -586,16 +586,8 @@ export const MANUAL: SourceKeyedCatalog<ExtraLanguageCode> = extraCatalog([
   }],
 ]);
 
-function alignedCatalog(arrays: AlignedCatalog<LanguageCode>): AlignedCatalog<LanguageCode> {
-  const catalog = Object.create(null) as Record<LanguageCode, readonly string[]>;
-  for (const [code, texts] of Object.entries(arrays) as [LanguageCode, readonly string[]][]) {
-    catalog[code] = Object.freeze([...texts]);
-  }
-  return Object.freeze(catalog);
-}
-
 /** Saved designs and interactive prototypes, in all eleven languages; "ru" holds the source texts. */
-export const DESIGN_COPY: AlignedCatalog<LanguageCode> = alignedCatalog({
+export const DESIGN_COPY: AlignedCatalog<LanguageCode> = aligned({
   ru: [
     "Сохранённые дизайны",
     "Перезапустить прототип",

@@ -1,18 +1,5 @@
-import type { LanguageCode } from "../../common/languages";
-import type { AlignedCatalog, LanguageRecord, SourceKeyedCatalog } from "../types";
-
-// Null-prototype and frozen: a code that is no language finds nothing, and no reader can alter a text.
-function aligned(columns: Record<LanguageCode, readonly string[]>): AlignedCatalog {
-  const table = Object.create(null) as Record<LanguageCode, readonly string[]>;
-  for (const code of Object.keys(columns) as LanguageCode[]) table[code] = Object.freeze([...columns[code]]);
-  return Object.freeze(table);
-}
-
-function sourceKeyed(rows: ReadonlyArray<readonly [string, LanguageRecord]>): SourceKeyedCatalog {
-  return new Map(
-    rows.map(([source, texts]) => [source, Object.freeze(Object.assign(Object.create(null) as LanguageRecord, texts))]),
-  );
-}
+import type { AlignedCatalog, SourceKeyedCatalog } from "../types";
+import { aligned, sourceKeyed } from "./shape";
 
 /** Model choice, pricing switch and the consent dialog of the unrestricted model. */
 export const MODEL_COPY: SourceKeyedCatalog = sourceKeyed([

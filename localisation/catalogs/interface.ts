@@ -1,21 +1,6 @@
-import { EXTRA_LANGUAGES, type ExtraLanguageCode } from "../../common/languages";
-import type { ExtraRecord, SourceKeyedCatalog } from "../types";
-
-export type ExtraCatalogEntry = readonly [source: string, record: ExtraRecord];
-
-/**
- * Copies a record into a frozen object without a prototype, its keys in the order of
- * `EXTRA_LANGUAGES`, so that a lookup by code can only ever reach the six texts.
- */
-export function extraRecord(texts: ExtraRecord): ExtraRecord {
-  const record = Object.create(null) as Record<ExtraLanguageCode, string>;
-  for (const code of EXTRA_LANGUAGES) record[code] = texts[code];
-  return Object.freeze(record);
-}
-
-export function extraCatalog(entries: readonly ExtraCatalogEntry[]): SourceKeyedCatalog<ExtraLanguageCode> {
-  return new Map(entries.map(([source, texts]) => [source, extraRecord(texts)] as const));
-}
+import type { ExtraLanguageCode } from "../../common/languages";
+import type { SourceKeyedCatalog } from "../types";
+import { extraCatalog } from "./shape";
 
 /**
  * The installed application's interface texts in the six languages that have no flat map of their

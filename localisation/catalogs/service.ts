@@ -1,13 +1,6 @@
-import type { LanguageCode } from "../../common/languages";
 import type { AlignedCatalog } from "../types";
 import { LOADING_COPY } from "./billing";
-
-// Null-prototype and frozen, so that a code that is no language finds nothing.
-function aligned(columns: Record<LanguageCode, readonly string[]>): AlignedCatalog {
-  const table = Object.create(null) as Record<LanguageCode, readonly string[]>;
-  for (const code of Object.keys(columns) as LanguageCode[]) table[code] = Object.freeze([...columns[code]]);
-  return Object.freeze(table);
-}
+import { aligned } from "./shape";
 
 /** A response stopped at the response length limit. */
 export const RESPONSE_LIMIT_COPY: AlignedCatalog = aligned({

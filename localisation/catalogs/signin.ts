@@ -1,12 +1,6 @@
 import type { LanguageCode } from "../../common/languages";
 import type { AlignedCatalog } from "../types";
-
-// Null-prototype and frozen: a code that is no language finds nothing, and no reader can alter a text.
-function aligned(columns: Record<LanguageCode, readonly string[]>): AlignedCatalog {
-  const table = Object.create(null) as Record<LanguageCode, readonly string[]>;
-  for (const code of Object.keys(columns) as LanguageCode[]) table[code] = Object.freeze([...columns[code]]);
-  return Object.freeze(table);
-}
+import { aligned } from "./shape";
 
 /** Each language's texts of the catalogs, one catalog after the other, so that a position in "ru" still selects a row. */
 function joined(first: AlignedCatalog, ...rest: readonly AlignedCatalog[]): AlignedCatalog {
