@@ -1,0 +1,108 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import fsp from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BRIDGE_NAME, type PageBridge } from "../host/bridge";
+import { hostPaths } from "../host/paths";
+import { registerRequests } from "../host/requests";
+import { createHostState, type Host, type HostJournal } from "../host/state";
+import { createWindow } from "../host/window";
+import type { SetupBridge } from "../page/bridge";
+import type { ChromiumShell } from "../platform/chromium/shell";
+import { nodeSystem } from "../platform/node/system";
+import type { System } from "../platform/system";
+import { setWindowContext } from "../window/context";
+import { trustedIpc } from "../window/guard";
+import { fixtureUrl, testShell } from "./fixtures/shellHarness";
+
+// The bridge the host builds is exactly the one the page is written against.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const bridgeMatchesPage: Same<PageBridge, SetupBridge> = true;
+
+const BRIDGE_MEMBERS = [
+  "acceptTerms",
+  "close",
+  "language",
+  "launch",
+  "minimize",
+  "onStep",
+  "preferences",
+  "previewTheme",
+  "rendered",
+  "resume",
+  "run",
+  "state",
+  "view",
+];
+
+let shell: ChromiumShell;
+let dispose: () => Promise<void>;
+let root: string;
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(tmpdir(), "setup-window-"));
+  mkdirSync(path.join(root, "resources"), { recursive: true });
+  writeFileSync(path.join(root, "resources", "payload.json"), JSON.stringify({ app: "Torvale", exe: "Torvale.exe", version: "2.4.1", unpacked: 1000 }));
+  ({ shell, dispose } = testShell({ appPath: root }));
+  await shell.whenReady();
+});
+afterAll(async () => {
+  await dispose();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function until(condition: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error("Timed out");
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe("the setup window on Chromium", () => {
+  it("serves its page through the bridge and is shown once the page acknowledged its view", async () => {
+    expect(bridgeMatchesPage).toBe(true);
+    const env = { LOCALAPPDATA: path.join(root, "local"), APPDATA: path.join(root, "roaming"), USERPROFILE: root };
+    const system: System = { ...nodeSystem(), env: () => env };
+    setWindowContext({ system, shell });
+    const events: string[] = [];
+    const journal: HostJournal = {
+      write: (event) => void events.push(event),
+      step: (_event, _data, action) => action(),
+    };
+    const state = createHostState({
+      silent: false,
+      rendererUrl: fixtureUrl("setupWindow/index.html"),
+      earlyHost: { shown: async () => true, progress: () => {} },
+    });
+    state.setupTheme = "dark";
+    state.setupLanguage = "ru";
+    const host: Host = {
+      state,
+      shell,
+      system,
+      fs: fsp,
+      journal,
+      paths: hostPaths(shell, () => env, fsp, path.posix),
+      quit: () => {},
+    };
+    registerRequests(trustedIpc(shell.channels), host, { install: async () => ({ ok: false, message: "not here" }) });
+
+    createWindow(host, false, "plaque", null);
+    const window = state.win!;
+    expect(window.getBounds()).toMatchObject({ width: 302, height: 80 });
+    expect(window.isVisible()).toBe(false);
+    await until(() => events.includes("setup:window_shown"));
+
+    expect(window.isVisible()).toBe(true);
+    expect(window.getBounds()).toMatchObject({ width: 520, height: 480 });
+    const page = (await window.page.executeJavaScript(
+      `({ seen: window.seen, log: window.log, text: document.getElementById("view").textContent, name: typeof ${BRIDGE_NAME} })`,
+    )) as { seen: unknown; log: unknown[]; text: string; name: string };
+    expect(page.seen).toEqual({ theme: "dark", language: "ru", bridge: BRIDGE_MEMBERS });
+    expect(page.log).toEqual([["state", "2.4.1", false], ["view", { ok: true, ticket: expect.any(Number) }], ["rendered"]]);
+    expect(page.text).toBe("Language 2.4.1");
+    expect(events.filter((event) => event.startsWith("setup:"))).toEqual(["setup:window_opened", "setup:window_shown"]);
+  });
+});
