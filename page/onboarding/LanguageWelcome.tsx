@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { LANGUAGES, type LanguageCode } from "../../common/languages";
 import type { Theme } from "../../common/types";
 import { CheckGlyph } from "../brand/icons";
@@ -41,6 +41,7 @@ export function LanguageWelcome({ initial, initialTheme = "light", onDone, capti
   // Handlers of one event run before React re-renders; the ref closes the gap for a second press.
   const savingNow = useRef(false);
   const card = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const rows = useRef<(HTMLButtonElement | null)[]>([]);
   const reducedMotion = useReducedMotion();
   const [visible, visibilityChanges] = usePageVisibility();
@@ -56,6 +57,12 @@ export function LanguageWelcome({ initial, initialTheme = "light", onDone, capti
     setSeenTheme(initialTheme);
     if (!themeTouched) setTheme(initialTheme);
   }
+
+  // The page's language may sit below the fold of the list; the screen opens with it in sight.
+  useLayoutEffect(() => {
+    reveal(list.current, rows.current[positionOf(selected)]);
+    // Only at mount: later choices are made in sight, and keys reveal their own row.
+  }, []);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -107,8 +114,8 @@ export function LanguageWelcome({ initial, initialTheme = "light", onDone, capti
       event.key === "Home" ? 0 : event.key === "End" ? n - 1 : event.key === "ArrowDown" ? (c + 1) % n : (c - 1 + n) % n;
     chooseLanguage(LANGUAGES[next]);
     const row = rows.current[next];
-    row?.focus();
-    row?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    row?.focus({ preventScroll: true });
+    reveal(list.current, row);
   }
 
   async function submit(): Promise<void> {
@@ -168,6 +175,7 @@ export function LanguageWelcome({ initial, initialTheme = "light", onDone, capti
         </div>
         <div className="language-picker">
           <div
+            ref={list}
             className="settings-group language-list language-onboard-list"
             role="radiogroup"
             aria-label={copy.choose}
@@ -210,4 +218,17 @@ export function LanguageWelcome({ initial, initialTheme = "light", onDone, capti
       </div>
     </div>
   );
+}
+
+/**
+ * Scrolls `list` by the least amount that shows the whole of `row`. Only the list moves: the card
+ * around it clips its overflow and must stay where it is.
+ */
+function reveal(list: HTMLElement | null, row: HTMLElement | null | undefined): void {
+  if (!list || !row) return;
+  const view = list.getBoundingClientRect();
+  const box = row.getBoundingClientRect();
+  const inset = parseFloat(getComputedStyle(list).paddingTop) || 0;
+  if (box.top < view.top + inset) list.scrollTop -= view.top + inset - box.top;
+  else if (box.bottom > view.bottom - inset) list.scrollTop += box.bottom - (view.bottom - inset);
 }
