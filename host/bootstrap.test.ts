@@ -1,9 +1,11 @@
-import type { Server, Socket } from "node:net";
+import { mkdirSync, rmSync } from "node:fs";
+import { createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { nodeSystem } from "../platform/node/system";
-import { lowerHex, type PipeConnection, type System } from "../platform/system";
+import { lowerHex, pipeAddress, type PipeConnection, type System } from "../platform/system";
 import { FakeSystem, flush } from "../platform/testing/fakeSystem";
-import { listenPipe } from "../platform/testing/pipeServer";
 import { bootstrapHost, bootstrapPipeName, progressLine } from "./bootstrap";
 
 const TOKEN = "0123456789abcdef0123456789abcdef";
@@ -239,7 +241,7 @@ describe("time-outs", () => {
     ["accepts and never answers", {}, 3 * 3000 + 2 * 100],
     ["never completes the connection", { neverConnect: true }, 3 * 3000 + 2 * 100],
     ["is not listening", { refuse: true }, 2 * 100],
-  ])("a bootstrapper that %s: shown gives false after %s ms, never later", async (_, options, total) => {
+  ])("a bootstrapper that %s: shown gives false after the time-outs, never later", async (_, options, total) => {
     const peer = fakeBootstrapper(() => {}, options);
     const link = bootstrapHost(TOKEN, peer.system);
     const result = link.shown();
@@ -277,6 +279,19 @@ describe("time-outs", () => {
   });
 });
 
+/** A pipe server that, like a Windows pipe server, keeps its side open after the client's end of data. */
+async function listenHalfOpen(name: string, onConnection: (socket: Socket) => void): Promise<Server> {
+  const address = pipeAddress(name, "linux", process.env, tmpdir());
+  mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
+  rmSync(address, { force: true });
+  const server = createServer({ allowHalfOpen: true }, onConnection);
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(address, () => resolve());
+  });
+  return server;
+}
+
 describe("over a real pipe", () => {
   const servers: Server[] = [];
   afterEach(() => {
@@ -287,9 +302,7 @@ describe("over a real pipe", () => {
   async function bootstrapper(serve: (socket: Socket, received: Buffer) => void) {
     const token = lowerHex(nodeSystem().randomBytes(16));
     const received: Buffer[] = [];
-    const closed: Promise<void>[] = [];
-    const server = await listenPipe(bootstrapPipeName(token), (socket) => {
-      closed.push(new Promise((resolve) => socket.on("close", () => resolve())));
+    const server = await listenHalfOpen(bootstrapPipeName(token), (socket) => {
       const chunks: Buffer[] = [];
       socket.on("error", () => {});
       socket.on("data", (chunk) => chunks.push(chunk));
@@ -300,7 +313,7 @@ describe("over a real pipe", () => {
       });
     });
     servers.push(server);
-    return { token, received, closed };
+    return { token, received };
   }
 
   /** The real machine with its timers sped up a hundredfold. */
@@ -324,14 +337,14 @@ describe("over a real pipe", () => {
     ]);
   });
 
-  it("a bootstrapper that holds its connections open costs only the time-outs, and each is closed", async () => {
+  it("a bootstrapper that holds its connections open costs exactly the time-outs", async () => {
     const peer = await bootstrapper(() => {});
     const started = performance.now();
     expect(await bootstrapHost(peer.token, fast()).shown()).toBe(false);
     // Three idle time-outs and two pauses, a hundredfold faster: 92 ms.
-    expect(performance.now() - started).toBeLessThan(2000);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(90);
+    expect(performance.now() - started).toBeLessThan(1000);
     expect(peer.received.map(String)).toEqual(["shown\n", "shown\n", "shown\n"]);
-    await Promise.all(peer.closed);
   });
 
   it("no bootstrapper listening: false after three quick attempts", async () => {

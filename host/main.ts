@@ -24,6 +24,7 @@ import { setWindowContext } from "../window/context";
 import { bootstrapHost } from "./bootstrap";
 import { installContext, installIn, type InstallPorts } from "./install";
 import { registerRequests } from "./requests";
+import { runSilently } from "./silent";
 import { profileFolder, setupJournal, startSetup, type Collaborators } from "./startup";
 import { createWindow } from "./window";
 
@@ -67,6 +68,7 @@ const parts: Partial<Collaborators> = {
     registerRequests(channels, host, { install });
   },
   createWindow,
+  runSilently: (host) => runSilently(host, { ports: installPorts(host.system, host.fs) }),
 };
 
 function complete(given: Partial<Collaborators>): given is Collaborators {

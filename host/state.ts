@@ -11,23 +11,13 @@ import type { HostPaths } from "./paths";
 import { InstallSession, SetupViewRecovery } from "./session";
 import type { SetupFrame } from "./window";
 import type { WindowMaterial } from "../window/material";
+import type { StartupSplash } from "../window/splash";
 
 export type { SetupFrame } from "./window";
 export type { WindowMaterial } from "../window/material";
+export type { StartupSplash } from "../window/splash";
 
 export type { BootstrapLink } from "./bootstrap";
-
-// Shapes of the parts whose modules are still to come, as far as the host's state holds them.
-// Each gives way to the module's own type (`export type { X } from "./x"`) when that module lands.
-
-/** The startup plaque of a silent run. */
-export interface StartupSplash {
-  readonly token: string | undefined;
-  open(inherit?: string | false): Promise<unknown>;
-  setProgress(percent: number | null, stage?: string): void;
-  retainForUpdate(): Promise<string | undefined>;
-  close(): void;
-}
 
 /** The one journal of the process, as the host uses it. */
 export type HostJournal = Pick<UpdateJournal, "write" | "step">;

@@ -1,0 +1,530 @@
+import nodeFs, { mkdirSync, rmSync } from "node:fs";
+import fsp from "node:fs/promises";
+import { createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { LanguageCode } from "../common/languages";
+import { preparationText } from "../common/plaqueWords";
+import type { InstallFailure, InstallResult, InstallSuccess, Theme } from "../common/types";
+import { cleanupSystemFor } from "../installer/cleanupSystem";
+import { updateJournalPath, type JournalRow } from "../installer/journal";
+import { dataDir } from "../installer/places";
+import type { FileSystem } from "../platform/fs";
+import { linuxArchive } from "../platform/linux/archive";
+import { linuxKnownFolders } from "../platform/linux/knownFolders";
+import { linuxProcesses } from "../platform/linux/processes";
+import { linuxShortcuts } from "../platform/linux/shortcuts";
+import { nodeSystem } from "../platform/node/system";
+import { lowerHex, pipeAddress, type System } from "../platform/system";
+import { FakeShell, type FakeWindow } from "../platform/testing/fakeShell";
+import { faultyFs, systemError } from "../platform/testing/faultyFs";
+import { listenPipe } from "../platform/testing/pipeServer";
+import { buildPayload, sampleApplication, writeApplication } from "../scripts/sample-payload";
+import { setWindowContext } from "../window/context";
+import { preparationPipeName } from "../window/preparation";
+import { StartupSplash } from "../window/splash";
+import { progressScript } from "../window/splashPage";
+import { bootstrapHost, bootstrapPipeName } from "./bootstrap";
+import { hostPaths } from "./paths";
+import { runSilently, runSilentUpdate, type PlaqueFactory, type SilentSteps } from "./silent";
+import { setupJournal } from "./startup";
+import { createHostState, type Host } from "./state";
+
+describe("runSilentUpdate", () => {
+  const failed: InstallFailure = { ok: false, message: "x", code: "unpack" };
+  const done: InstallSuccess = { ok: true, exe: "/t/Torvale.exe", dir: "/t", version: "2.0.0" };
+
+  /** Steps that answer from scripts and record each call. */
+  function scripted(installs: InstallResult[], launches: boolean[], answers: boolean[]) {
+    const calls: string[] = [];
+    const steps: SilentSteps = {
+      prepare: async () => void calls.push("prepare"),
+      install: async () => (calls.push("install"), installs.shift()!),
+      launch: async () => {
+        calls.push("launch");
+        if (!launches.shift()) throw new Error("no start");
+      },
+      launchFailure: async (error) => (calls.push(`launchFailure ${(error as Error).message}`), { ok: false, message: "", code: "launch" }),
+      retry: async (failure) => (calls.push(`retry ${failure.code}`), answers.shift()!),
+      complete: async (result) => void calls.push(`complete ${result.version}`),
+    };
+    return { steps, calls };
+  }
+
+  it.each([
+    ["success at once", [done], [true], [], true, ["prepare", "install", "launch", "complete 2.0.0"]],
+    [
+      "three failed installs, then Close",
+      [failed, failed, failed],
+      [],
+      [true, true, false],
+      false,
+      ["prepare", "install", "retry unpack", "install", "retry unpack", "install", "retry unpack"],
+    ],
+    [
+      "an install retried, then a launch retried: only the launch repeats",
+      [failed, done],
+      [false, true],
+      [true, true],
+      true,
+      ["prepare", "install", "retry unpack", "install", "launch", "launchFailure no start", "retry launch", "launch", "complete 2.0.0"],
+    ],
+    ["a failed launch, then Close", [done], [false], [false], false, ["prepare", "install", "launch", "launchFailure no start", "retry launch"]],
+  ] as const)("%s", async (_, installs, launches, answers, outcome, trace) => {
+    const { steps, calls } = scripted([...installs], [...launches], [...answers]);
+    expect(await runSilentUpdate(steps)).toBe(outcome);
+    expect(calls).toEqual(trace);
+  });
+
+  it("lets an exception of any other step reach the caller", async () => {
+    const { steps, calls } = scripted([done], [true], []);
+    steps.complete = async () => {
+      throw new Error("complete broke");
+    };
+    await expect(runSilentUpdate(steps)).rejects.toThrow("complete broke");
+    const broken = scripted([failed], [], []);
+    broken.steps.retry = async () => {
+      throw new Error("no dialog");
+    };
+    await expect(runSilentUpdate(broken.steps)).rejects.toThrow("no dialog");
+    expect(calls).toEqual(["prepare", "install", "launch"]);
+  });
+});
+
+// The silent run for real: the install flow against a sandbox folder, the sample payload, real
+// pipes for the bootstrapper and the plaque program, a fake desktop shell for dialogs and windows.
+
+let payloads: string;
+beforeAll(async () => {
+  payloads = await fsp.mkdtemp(path.join(tmpdir(), "torvale-silent-payloads-"));
+  await buildPayload({ version: "2.0.0", out: path.join(payloads, "app", "resources") });
+});
+afterAll(() => fsp.rm(payloads, { recursive: true, force: true }));
+
+let root: string;
+let env: Record<string, string>;
+let dir: string;
+const servers: Server[] = [];
+
+beforeEach(async () => {
+  root = await fsp.mkdtemp(path.join(tmpdir(), "torvale-silent-"));
+  env = {
+    PATH: process.env.PATH ?? "/usr/bin:/bin",
+    HOME: root,
+    USERPROFILE: root,
+    LOCALAPPDATA: path.join(root, "local"),
+    APPDATA: path.join(root, "roaming"),
+    TORVALE_SAMPLE_LOG: path.join(root, "launches.jsonl"),
+  };
+  dir = path.join(env.LOCALAPPDATA!, "Torvale");
+  await writeApplication(dir, await sampleApplication({ version: "1.0.0" }));
+  await fsp.mkdir(path.join(dir, "notes"), { recursive: true });
+  await fsp.writeFile(path.join(dir, "notes", "mine.txt"), "the user's notes");
+});
+afterEach(async () => {
+  for (const server of servers.splice(0)) server.close();
+  await fsp.rm(root, { recursive: true, force: true });
+});
+
+/** A pipe server that, like a Windows pipe server, keeps its side open after the client's end of data. */
+async function listenHalfOpen(name: string, onConnection: (socket: Socket) => void): Promise<Server> {
+  const address = pipeAddress(name, "linux", process.env, tmpdir());
+  mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
+  rmSync(address, { force: true });
+  const server = createServer({ allowHalfOpen: true }, onConnection);
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(address, () => resolve());
+  });
+  return server;
+}
+
+/** The real machine seen through the test's environment; its timers run `scale` times faster. */
+function machine(scale = 1): System & { pipes: string[] } {
+  const real = nodeSystem();
+  const pipes: string[] = [];
+  return {
+    ...real,
+    pipes,
+    env: () => env,
+    run: (file, args, options = {}) => real.run(file, args, { ...options, env: options.env ?? env }),
+    startDetached: (file, args, options = {}) => real.startDetached(file, args, { ...options, env: options.env ?? env }),
+    setTimeout: (callback, ms) => real.setTimeout(callback, ms / scale),
+    monotonic: () => real.monotonic() * scale,
+    connectPipe: (name) => (pipes.push(name), real.connectPipe(name)),
+  };
+}
+
+/** A plaque that adopts the token it is given (as the plaque program would on Windows), or never. */
+class AdoptingPlaque extends StartupSplash {
+  opened: Array<string | false | undefined> = [];
+  adopted: string | undefined;
+  readonly painted: Array<[number | null, string]> = [];
+  held = 0;
+  /** Whether the previous version was still kept when the launch asked to hold the plaque. */
+  previousKept: boolean | undefined;
+  closed = 0;
+  constructor(
+    stage: string,
+    theme: Theme,
+    language: LanguageCode,
+    diagnostic: (message: string) => void,
+    private readonly adopts: boolean,
+  ) {
+    super(stage, theme, language, diagnostic);
+  }
+  override async open(inherit?: string | false): Promise<void> {
+    this.opened.push(inherit);
+    if (this.adopts && inherit) this.adopted = inherit;
+  }
+  override get token(): string | undefined {
+    return this.adopted;
+  }
+  override setProgress(percent: number | null, stage: string = this.stage): void {
+    this.stage = stage;
+    this.painted.push([percent, stage]);
+  }
+  override async retainForUpdate(): Promise<string | undefined> {
+    this.held++;
+    this.previousKept = await exists(`${dir}.previous`);
+    return this.adopted;
+  }
+  override close(): void {
+    this.closed++;
+  }
+}
+
+interface RunOptions {
+  /** The marker's content; no marker when absent. */
+  marker?: unknown;
+  bootstrapToken?: string;
+  fs?: FileSystem;
+  system?: System & { pipes: string[] };
+  language?: LanguageCode;
+  plaque?: PlaqueFactory;
+  answers?: number[];
+  configure?: (shell: FakeShell) => void;
+}
+
+/** One silent run on the fake shell, to its quit. */
+async function silentRun(options: RunOptions = {}) {
+  const system = options.system ?? machine();
+  const fs = options.fs ?? fsp;
+  const shell = new FakeShell();
+  shell.appPath = path.join(payloads, "app");
+  shell.executablePath = path.join(root, "Torvale Setup");
+  shell.boxAnswers = [...(options.answers ?? [])];
+  options.configure?.(shell);
+  // The fallback plaque's page loads and paints as soon as the window exists.
+  const create = shell.createWindow.bind(shell);
+  shell.createWindow = (windowOptions) => {
+    const window = create(windowOptions);
+    setImmediate(() => {
+      window.page.finishLoad();
+      window.emit("ready-to-show");
+    });
+    return window;
+  };
+  setWindowContext({ system, shell });
+  const marker = `${shell.executablePath}.silent`;
+  if (options.marker !== undefined) await fsp.writeFile(marker, typeof options.marker === "string" ? options.marker : JSON.stringify(options.marker));
+
+  const state = createHostState({ silent: true, rendererUrl: "file:///page/index.html", earlyHost: bootstrapHost(options.bootstrapToken, system) });
+  state.setupLanguage = options.language ?? "de";
+  state.setupTheme = "dark";
+  const host: Host = {
+    state,
+    shell,
+    system,
+    fs,
+    journal: setupJournal(system, nodeFs),
+    paths: hostPaths(shell, () => env, fs, path.posix),
+    quit: () => shell.quit(),
+  };
+  const ports = {
+    archive: linuxArchive(),
+    processes: linuxProcesses({ proc: path.join(root, "no-proc") }),
+    shortcuts: linuxShortcuts(fs),
+    folders: linuxKnownFolders(fs, () => env),
+    cleanup: cleanupSystemFor(system, fs),
+  };
+  const startedAt = Date.now();
+  await runSilently(host, { ports, plaque: options.plaque, launchPreparedApp: async () => 0 });
+  return { shell, state, system, marker, startedAt, rows: journalRows, events: () => journalRows().map((row) => row.event) };
+}
+
+function journalRows(): JournalRow[] {
+  const file = updateJournalPath(dataDir(env, path.posix), "setup", path.posix);
+  if (!nodeFs.existsSync(file)) return [];
+  return nodeFs
+    .readFileSync(file, "utf8")
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as JournalRow);
+}
+
+async function exists(file: string): Promise<boolean> {
+  return fsp.lstat(file).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** The version a folder holds when its own uninstaller finds it sound; null otherwise. */
+async function soundVersion(folder: string): Promise<string | null> {
+  const result = await nodeSystem().run(path.join(folder, "Uninstall.exe"), ["--verify"], { env });
+  if (result.code !== 0) return null;
+  return fsp.readFile(path.join(folder, "version"), "utf8");
+}
+
+/** Starts the installed application as the user would and gives the version that ran. */
+async function runsAs(): Promise<string> {
+  const result = await nodeSystem().run(path.join(dir, "Torvale.exe"), [], { env });
+  expect(result.code).toBe(0);
+  return (JSON.parse((await fsp.readFile(env.TORVALE_SAMPLE_LOG!, "utf8")).trim().split("\n").at(-1)!) as { version: string }).version;
+}
+
+async function launches(): Promise<Array<{ args: string[]; version: string }>> {
+  for (let i = 0; i < 200 && !(await exists(env.TORVALE_SAMPLE_LOG!)); i++) await new Promise((r) => setTimeout(r, 25));
+  const text = await fsp.readFile(env.TORVALE_SAMPLE_LOG!, "utf8");
+  return text
+    .trim()
+    .split("\n")
+    .map((line) => JSON.parse(line) as { args: string[]; version: string });
+}
+
+/**
+ * A stand-in bootstrapper on a fresh token: answers each line through `serve`, records them. Like
+ * a Windows pipe server it keeps its side open after the setup's end of data until it closes it.
+ */
+async function bootstrapper(serve: (socket: Socket, line: string) => void) {
+  const token = lowerHex(nodeSystem().randomBytes(16));
+  const lines: string[] = [];
+  const server = await listenHalfOpen(bootstrapPipeName(token), (socket) => {
+    let text = "";
+    socket.on("error", () => {});
+    socket.on("data", (chunk) => (text += chunk.toString("utf8")));
+    socket.on("end", () => {
+      lines.push(text);
+      serve(socket, text);
+    });
+  });
+  servers.push(server);
+  return { token, lines };
+}
+
+/** A stand-in plaque program that answers the first `answering` probes with `protocol`, then goes quiet. */
+async function plaqueProgram(protocol: number, answering: number) {
+  const token = lowerHex(nodeSystem().randomBytes(16));
+  const probes: number[] = [];
+  const server = await listenPipe(preparationPipeName(token), (socket) => {
+    socket.on("error", () => {});
+    socket.on("data", (chunk) => {
+      if (!chunk.toString("utf8").includes('"op":"probe"')) return;
+      probes.push(performance.now());
+      if (probes.length <= answering) socket.end(`${JSON.stringify({ ok: true, protocol })}\n`);
+      else socket.end();
+    });
+  });
+  servers.push(server);
+  return { token, probes };
+}
+
+describe("runSilently", () => {
+  it("updates an older installation, keeps the user's files, shows progress on the plaque and launches", async () => {
+    const peer = await bootstrapper((socket, line) => socket.end(line === "shown\n" ? "ack\n" : ""));
+    const run = await silentRun({ marker: { language: "de", theme: "dark" }, bootstrapToken: peer.token });
+
+    expect(await soundVersion(dir)).toBe("2.0.0");
+    expect(await fsp.readFile(path.join(dir, "notes", "mine.txt"), "utf8")).toBe("the user's notes");
+    for (const leftover of [".new", ".previous", ".swap.json"]) expect(await exists(`${dir}${leftover}`)).toBe(false);
+    expect(await exists(run.marker)).toBe(false);
+
+    // The fallback plaque: installing with the flow's percents, then preparing, then closed.
+    const window = run.shell.created[0] as FakeWindow;
+    const installing = preparationText("de", "installing")!;
+    const preparing = preparationText("de", "preparing")!;
+    const scripts = window.page.scripts;
+    expect(scripts).toContain(progressScript(installing, null));
+    expect(scripts).toContain(progressScript(installing, 92));
+    expect(scripts.indexOf(progressScript(installing, 92))).toBeLessThan(scripts.indexOf(progressScript(preparing, null)));
+    expect(window.isDestroyed()).toBe(true);
+    expect(run.state.silentPreparationToken).toBeNull();
+
+    // Acknowledged at once: no progress line ever reaches the bootstrapper.
+    expect(peer.lines).toEqual(["shown\n"]);
+    // Without a plaque program the shell opens the application.
+    expect(run.shell.opened).toEqual([path.join(dir, "Torvale.exe")]);
+    expect(run.shell.boxes).toEqual([]);
+    expect(run.shell.quitCount).toBe(1);
+    expect(run.events()).toEqual(expect.arrayContaining(["install:complete", "app:launch:ok"]));
+    expect(run.events()).not.toContain("setup:marker_remove_failed");
+  });
+
+  it("a failure answered Try again runs the whole install again and succeeds", async () => {
+    const receipt = (args: readonly unknown[]) => String(args[0]).endsWith(".swap.json");
+    const fs = faultyFs([{ call: "open", when: receipt, times: 1 }]);
+    const run = await silentRun({ fs, answers: [0] });
+
+    expect(run.shell.boxes.map((box) => box.options)).toEqual([
+      {
+        type: "error",
+        title: "Torvale",
+        message: "Dateien konnten nicht aktualisiert werden. Schließe Torvale und prüfe den Ordnerzugriff.",
+        detail: "SETUP_REPLACE_FAILED: EIO",
+        buttons: ["Erneut versuchen", "Schließen"],
+        defaultId: 0,
+        cancelId: 1,
+        noLink: true,
+      },
+    ]);
+    const events = run.events();
+    expect(events.filter((e) => e === "install:selected")).toHaveLength(2);
+    expect(events.filter((e) => e === "install:preflight:start")).toHaveLength(2);
+    expect(events.indexOf("install:failed")).toBeLessThan(events.indexOf("install:complete"));
+    expect(await soundVersion(dir)).toBe("2.0.0");
+    expect(await fsp.readFile(path.join(dir, "notes", "mine.txt"), "utf8")).toBe("the user's notes");
+    expect(run.shell.opened).toHaveLength(1);
+  });
+
+  it("a failure answered Close loses nothing: the old version still runs", async () => {
+    const receipt = (args: readonly unknown[]) => String(args[0]).endsWith(".swap.json");
+    const fs = faultyFs([{ call: "open", when: receipt, error: () => systemError("EACCES") }]);
+    const run = await silentRun({ fs, answers: [0, 1], language: "en" });
+
+    const access = ["Setup cannot access its files. Check folder permissions and security software blocks, then retry.", "SETUP_ACCESS_DENIED: EACCES"];
+    expect(run.shell.boxes.map((box) => [box.options.message, box.options.detail])).toEqual([access, access]);
+    expect(run.shell.opened).toEqual([]);
+    expect(run.events()).not.toContain("app:launch:start");
+    expect((run.shell.created[0] as FakeWindow).isDestroyed()).toBe(true);
+    expect(run.shell.quitCount).toBe(1);
+    expect(await soundVersion(dir)).toBe("1.0.0");
+    expect(await runsAs()).toBe("1.0.0");
+    expect(await fsp.readFile(path.join(dir, "notes", "mine.txt"), "utf8")).toBe("the user's notes");
+    expect(await exists(`${dir}.previous`)).toBe(false);
+  });
+
+  it("a failed launch answered Try again repeats only the launch, on the preparing line", async () => {
+    let refusals = 1;
+    const base = machine();
+    const system = {
+      ...base,
+      startDetached: (file: string, args: readonly string[]) =>
+        refusals-- > 0 ? Promise.reject(systemError("ENOENT", file)) : base.startDetached(file, args),
+    };
+    let plaque: AdoptingPlaque | undefined;
+    const run = await silentRun({
+      system,
+      language: "en",
+      answers: [0],
+      configure: (shell) => (shell.openPathResult = "no handler"),
+      plaque: (...args) => (plaque = new AdoptingPlaque(...args, false)),
+    });
+
+    expect(run.shell.boxes.map((box) => [box.options.message, box.options.detail])).toEqual([
+      ["The app is installed but could not open. Retry launching.", "SETUP_LAUNCH_FAILED: ENOENT"],
+    ]);
+    const events = run.events();
+    expect(events.filter((e) => e === "install:selected")).toHaveLength(1);
+    expect(run.rows().find((row) => row.event === "install:launch_failed")?.data).toEqual({ mode: "silent" });
+    expect(events.filter((e) => e === "app:launch:start")).toHaveLength(2);
+    // The flow's last step, then each launch attempt.
+    const preparing: [null, string] = [null, preparationText("en", "preparing")!];
+    const lastInstalling = plaque!.painted.map(([, stage]) => stage).lastIndexOf(preparationText("en", "installing")!);
+    expect(plaque!.painted.slice(lastInstalling + 1)).toEqual([preparing, preparing, preparing]);
+    expect((await launches()).map((launch) => launch.version)).toEqual(["2.0.0"]);
+  });
+
+  it.each([
+    ["a plaque program on protocol 2 is adopted and handed on", 2, true, "valid", true],
+    ["a plaque program on another protocol is not adopted", 1, true, "valid", false],
+    ["a retained token the plaque then fails to adopt", 2, false, "valid", false],
+    ["a token in upper case is not even probed", 2, true, "upper", false],
+  ] as const)("%s", async (_, protocol, adopts, form, handedOn) => {
+    const program = await plaqueProgram(protocol, 3);
+    const token = form === "upper" ? program.token.toUpperCase() : program.token;
+    const peer = await bootstrapper((socket, line) => socket.end(line.startsWith("installing") ? "" : "ack\n"));
+    let plaque: AdoptingPlaque | undefined;
+    const system = machine();
+    const run = await silentRun({
+      system,
+      marker: { preparationToken: token },
+      bootstrapToken: peer.token,
+      language: "en",
+      plaque: (...args) => (plaque = new AdoptingPlaque(...args, adopts)),
+    });
+
+    const preparationPipes = system.pipes.filter((name) => name.includes("Torvale.Preparation."));
+    expect(preparationPipes.length > 0).toBe(form === "valid");
+    expect(plaque!.opened).toEqual([protocol === 2 && form === "valid" ? program.token : false]);
+    expect(peer.lines).toEqual([handedOn ? "retained\n" : "shown\n"]);
+    expect(plaque!.closed).toBe(1);
+
+    if (handedOn) {
+      const [launch] = await launches();
+      expect(launch!.version).toBe("2.0.0");
+      expect(launch!.args).toEqual([`--torvale-preparation=${program.token}`]);
+      expect(plaque!.held).toBe(1);
+      // One probe before the plaque, then the release wait until the program stops answering.
+      expect(program.probes).toHaveLength(4);
+      const gaps = program.probes.slice(1).map((at, i) => at - program.probes[i]!);
+      expect(Math.min(...gaps.slice(1))).toBeGreaterThanOrEqual(190);
+      // The swap kept the previous version until the plaque let go; the completion finished it.
+      expect(plaque!.previousKept).toBe(true);
+      for (const leftover of [".previous", ".swap.json"]) expect(await exists(`${dir}${leftover}`)).toBe(false);
+    } else {
+      // Without an adopted plaque the shell opens the application, and there is no release wait.
+      expect(run.shell.opened).toEqual([path.join(dir, "Torvale.exe")]);
+      expect(program.probes.length).toBe(form === "valid" ? 1 : 0);
+      expect(plaque!.held).toBe(0);
+    }
+  });
+
+  it("a bootstrapper that never answers holds the install up only for its time-outs", async () => {
+    const peer = await bootstrapper(() => {});
+    const scale = 10;
+    const run = await silentRun({ system: machine(scale), bootstrapToken: peer.token });
+
+    expect(await soundVersion(dir)).toBe("2.0.0");
+    expect(peer.lines.slice(0, 3)).toEqual(["shown\n", "shown\n", "shown\n"]);
+    // Progress keeps going out after the link gave up, one connection at a time.
+    expect(peer.lines.slice(3).every((line) => /^installing \d+\n$/.test(line))).toBe(true);
+    // The run waits for the link: three idle time-outs and two pauses (9,200 ms, here ten times
+    // faster), and not much longer.
+    const selected = Date.parse(run.rows().find((row) => row.event === "install:selected")!.at);
+    expect(selected - run.startedAt).toBeGreaterThanOrEqual(9200 / scale - 20);
+    expect(selected - run.startedAt).toBeLessThan(9200 / scale + 1500);
+  });
+
+  it("a marker that cannot be removed is journalled and the run goes on", async () => {
+    const fs = faultyFs([{ call: "unlink", when: (args) => String(args[0]).endsWith(".silent"), error: () => systemError("EPERM") }]);
+    const run = await silentRun({ fs, marker: "not json" });
+    const row = run.rows().find((r) => r.event === "setup:marker_remove_failed");
+    expect(row?.data).toEqual({});
+    expect(row?.error).toMatchObject({ code: "EPERM" });
+    expect(await soundVersion(dir)).toBe("2.0.0");
+  });
+
+  it("an unexpected failure shows the final dialog, closes the plaque and quits", async () => {
+    let plaque: AdoptingPlaque | undefined;
+    const run = await silentRun({
+      language: "en",
+      plaque: (...args) => {
+        plaque = new AdoptingPlaque(...args, false);
+        plaque.open = async () => {
+          throw systemError("EBUSY");
+        };
+        return plaque;
+      },
+      answers: [0],
+    });
+    expect(run.events()).toContain("install:silent_failed");
+    expect(run.shell.boxes.map((box) => box.options)).toEqual([
+      { type: "error", title: "Torvale", message: "Setup could not start. Open the installer again.", detail: "SETUP_PREPARE_FAILED: EBUSY", buttons: [] },
+    ]);
+    expect(plaque!.closed).toBe(1);
+    expect(run.shell.quitCount).toBe(1);
+    expect(await soundVersion(dir)).toBe("1.0.0");
+  });
+});
