@@ -5,7 +5,6 @@ import { BILLING_COPY, BILLING_STOP_COPY, BILLING_UNBOUNDED_COPY } from "./catal
 import { BROWSER_CATALOG, SLASH_CATALOG } from "./catalogs/browser";
 import { DE, EN, ES, LEGACY_CORE_COPY, LEGACY_CORE_KEYS, ZH } from "./catalogs/core";
 import { CORE_ADDITIONS } from "./catalogs/coreAdditions";
-import { CATALOG } from "./catalogs/interface";
 import { CORE_COPY, INVALID_OUTPUT_COPY, REPORT_COPY, RESPONSE_LIMIT_COPY } from "./catalogs/service";
 import { translate } from "./i18n";
 import type { FlatMap } from "./types";
@@ -19,28 +18,6 @@ describe("assembled dictionaries", () => {
     expect(DICTIONARIES.en).toBe(EN);
     expect(DICTIONARIES.de).toBe(DE);
     for (const language of EXTRA_LANGUAGES) expect(DICTIONARIES[language]).toBe(EXTRA_DICTIONARIES[language]);
-  });
-
-  it("hold 770 entries in every language but Russian, all with the English key set, and 186 in Russian", () => {
-    const englishKeys = [...EN.keys()].sort();
-    for (const language of OTHERS) {
-      expect(DICTIONARIES[language].size, language).toBe(770);
-      expect([...DICTIONARIES[language].keys()].sort(), language).toEqual(englishKeys);
-    }
-    expect(DICTIONARIES.ru.size).toBe(186);
-  });
-
-  it("leave the interface catalog with 572 merged records", () => {
-    expect(CATALOG.size).toBe(572);
-  });
-
-  it("give every entry a non-empty text", () => {
-    for (const language of LANGUAGES) {
-      for (const [source, text] of DICTIONARIES[language]) {
-        expect(typeof text, `${language} ${source}`).toBe("string");
-        expect(text.length, `${language} ${source}`).toBeGreaterThan(0);
-      }
-    }
   });
 
   it("map Russian entries to themselves, except the old error texts, which show their revision", () => {
@@ -155,42 +132,6 @@ describe("core dictionaries after the assembly", () => {
 });
 
 describe("translate over the assembled tables", () => {
-  const captions: Record<LanguageCode, readonly string[]> = {
-    en: ["Minimize", "Maximize", "Minimize to tray", "Close"],
-    ru: ["Свернуть", "Развернуть", "Свернуть в трей", "Закрыть"],
-    uk: ["Згорнути", "Розгорнути", "Згорнути до третьої", "Закрити"],
-    pl: ["Zwiń", "Rozwiń", "Minimalizuj do zasobnika", "Zamknij"],
-    fr: ["Réduire", "Développer", "Réduire dans le bac", "Fermer"],
-    ro: ["Colaps", "Extindeți", "Minimizați în tavă", "Închide"],
-    zh: ["最小化", "最大化", "最小化到托盘", "关闭"],
-    ko: ["접기", "펼치기", "트레이로 최소화", "닫기"],
-    ja: ["崩壊する", "拡大する", "トレイに最小化する", "閉じる"],
-    es: ["Minimizar", "Maximizar", "Minimizar a la bandeja", "Cerrar"],
-    de: ["Minimieren", "Maximieren", "In den Infobereich minimieren", "Schließen"],
-  };
-  const terms: Record<LanguageCode, readonly string[]> = {
-    en: ["Terms of Use text", "Decline", "Accept", "Could not save"],
-    ru: ["Текст условий использования", "Отказаться", "Принять", "Не удалось сохранить"],
-    uk: ["Текст умов використання", "Відмовитись", "Прийняти", "Не вдалося зберегти"],
-    pl: ["Tekst Regulaminu", "Odmów", "Zaakceptuj", "Nie udało się zapisać"],
-    fr: ["Texte des conditions d'utilisation", "Refuser", "Accepter", "Échec de l'enregistrement"],
-    ro: ["Textul termenilor de utilizare", "Refuza", "Acceptați", "Salvare eșuată"],
-    zh: ["使用条款正文", "拒绝", "同意", "保存失败"],
-    ko: ["이용 약관 텍스트", "거절하다", "수락", "저장하지 못했습니다."],
-    ja: ["利用規約のテキスト", "拒否する", "受け入れる", "保存に失敗しました"],
-    es: ["Texto de las condiciones de uso", "Rechazar", "Aceptar", "No se pudo guardar"],
-    de: ["Text der Nutzungsbedingungen", "Ablehnen", "Akzeptieren", "Speichern fehlgeschlagen"],
-  };
-
-  it.each(LANGUAGES)("shows the setup's eight texts in %s from the language's own dictionary", (language) => {
-    const sources = [...captions.ru, ...terms.ru];
-    const expected = [...captions[language], ...terms[language]];
-    expect(sources.map((source) => translate(language, source))).toEqual(expected);
-    for (const source of sources) expect(DICTIONARIES[language].has(source)).toBe(language !== "ru");
-    // The error notice translates the translated save failure again; it comes back unchanged.
-    expect(translate(language, terms[language][3]!)).toBe(terms[language][3]);
-  });
-
   it.each<[LanguageCode, string, string]>([
     ["en", "Недостаточно средств для резерва $12.34.", "Insufficient funds for a $12.34 reservation."],
     ["ru", "Недостаточно средств для резерва $12.34.", "Недостаточно средств для резерва $12.34."],

@@ -1,29 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { TargetLanguageCode } from "../types";
+import { recordShape, sealedShape } from "../testing/catalogs";
+import { offScript, STRICT_SCRIPT } from "../testing/scripts";
 import { ACTIVITY_COLUMNS, ACTIVITY_FEED_CATALOG, aliases, rows, type ActivityRow } from "./activityFeed";
-
-const LATIN = /\p{Script=Latin}/u;
-const CYRILLIC = /\p{Script=Cyrillic}/u;
-const HANGUL = /\p{Script=Hangul}/u;
-const KANA_KANJI = /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u;
-const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
-const HAN = /\p{Script=Han}/u;
-
-const NOT_LATIN = new RegExp(`${CYRILLIC.source}|${HANGUL.source}|${KANA_KANJI.source}`, "u");
-
-/** What a cell of each column must hold and must not hold. */
-const SCRIPT_RULES: Record<TargetLanguageCode, readonly [RegExp, RegExp]> = {
-  en: [LATIN, NOT_LATIN],
-  uk: [CYRILLIC, new RegExp(`${LATIN.source}|${HANGUL.source}|${KANA_KANJI.source}`, "u")],
-  pl: [LATIN, NOT_LATIN],
-  fr: [LATIN, NOT_LATIN],
-  ro: [LATIN, NOT_LATIN],
-  zh: [HAN, new RegExp(`${LATIN.source}|${CYRILLIC.source}|${HANGUL.source}|${KANA.source}`, "u")],
-  ko: [HANGUL, new RegExp(`${LATIN.source}|${CYRILLIC.source}|${KANA_KANJI.source}`, "u")],
-  ja: [KANA_KANJI, new RegExp(`${LATIN.source}|${CYRILLIC.source}|${HANGUL.source}`, "u")],
-  es: [LATIN, NOT_LATIN],
-  de: [LATIN, NOT_LATIN],
-};
 
 const cells = (row: ActivityRow): readonly string[] => row.slice(1);
 
@@ -52,9 +30,7 @@ describe("activity feed rows", () => {
   it.each(ACTIVITY_COLUMNS.map((code, index) => [code, index + 1] as const))(
     "write the %s column in the language's script",
     (code, column) => {
-      const [required, forbidden] = SCRIPT_RULES[code];
-      const offending = rows.map((row) => row[column]).filter((text) => !required.test(text) || forbidden.test(text));
-      expect(offending).toEqual([]);
+      expect(offScript(STRICT_SCRIPT[code], rows.map((row) => row[column]))).toEqual([]);
     },
   );
 
@@ -112,11 +88,9 @@ describe("ACTIVITY_FEED_CATALOG", () => {
 
   it("gives each row a frozen record of its ten cells under their codes, without \"ru\" and without prototype", () => {
     for (const row of rows) {
-      const record = ACTIVITY_FEED_CATALOG.get(row[0]);
-      expect(Object.keys(record ?? {})).toEqual([...ACTIVITY_COLUMNS]);
-      expect(Object.values(record ?? {})).toEqual(cells(row));
-      expect(Object.getPrototypeOf(record)).toBeNull();
-      expect(Object.isFrozen(record)).toBe(true);
+      const record = ACTIVITY_FEED_CATALOG.get(row[0]) ?? {};
+      expect(recordShape(record)).toEqual(sealedShape(ACTIVITY_COLUMNS));
+      expect(Object.values(record)).toEqual(cells(row));
     }
   });
 

@@ -1,30 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { LanguageRecord, TargetLanguageCode } from "../types";
+import { recordShape, sameAsSource, sealedShape } from "../testing/catalogs";
+import { offScript, STRICT_SCRIPT } from "../testing/scripts";
+import type { LanguageRecord } from "../types";
 import { ACTIVITY_COLUMNS, ACTIVITY_FEED_CATALOG } from "./activityFeed";
 import { ACTIVITY_CATALOG } from "./activityRecords";
 
-const LATIN = /\p{Script=Latin}/u;
-const CYRILLIC = /\p{Script=Cyrillic}/u;
-const HANGUL = /\p{Script=Hangul}/u;
-const KANA_KANJI = /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u;
-const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
-const HAN = /\p{Script=Han}/u;
-
-const NOT_LATIN = new RegExp(`${CYRILLIC.source}|${HANGUL.source}|${KANA_KANJI.source}`, "u");
 const NAMES = /Torvale|HEX/g;
-
-const SCRIPT_RULES: Record<TargetLanguageCode, readonly [RegExp, RegExp]> = {
-  en: [LATIN, NOT_LATIN],
-  uk: [CYRILLIC, new RegExp(`${LATIN.source}|${HANGUL.source}|${KANA_KANJI.source}`, "u")],
-  pl: [LATIN, NOT_LATIN],
-  fr: [LATIN, NOT_LATIN],
-  ro: [LATIN, NOT_LATIN],
-  zh: [HAN, new RegExp(`${LATIN.source}|${CYRILLIC.source}|${HANGUL.source}|${KANA.source}`, "u")],
-  ko: [HANGUL, new RegExp(`${LATIN.source}|${CYRILLIC.source}|${KANA_KANJI.source}`, "u")],
-  ja: [KANA_KANJI, new RegExp(`${LATIN.source}|${CYRILLIC.source}|${HANGUL.source}`, "u")],
-  es: [LATIN, NOT_LATIN],
-  de: [LATIN, NOT_LATIN],
-};
 
 const entries = [...ACTIVITY_CATALOG];
 const feedEntries = [...ACTIVITY_FEED_CATALOG];
@@ -45,9 +26,7 @@ describe("ACTIVITY_CATALOG", () => {
 
   it("gives its own records all ten languages in order, frozen and without prototype or \"ru\"", () => {
     for (const [source, record] of own) {
-      expect(Object.keys(record), source).toEqual([...ACTIVITY_COLUMNS]);
-      expect(Object.getPrototypeOf(record)).toBeNull();
-      expect(Object.isFrozen(record)).toBe(true);
+      expect(recordShape(record), source).toEqual(sealedShape(ACTIVITY_COLUMNS));
       for (const code of ACTIVITY_COLUMNS) {
         expect(record[code], `${source} / ${code}`).not.toBe("");
         expect(record[code], `${source} / ${code}`).not.toMatch(/[{}]/);
@@ -56,7 +35,7 @@ describe("ACTIVITY_CATALOG", () => {
   });
 
   it("spells the Ukrainian text as its source only in two records", () => {
-    expect(entries.filter(([source, record]) => record.uk === source).map(([source]) => source)).toEqual([
+    expect(sameAsSource(entries, "uk")).toEqual([
       "Запуск агента",
       "Запущено",
     ]);
@@ -118,10 +97,6 @@ describe("ACTIVITY_CATALOG", () => {
   });
 
   it.each(ACTIVITY_COLUMNS)("writes the %s texts of its own records in the language's script", (code) => {
-    const [required, forbidden] = SCRIPT_RULES[code];
-    const offending = own
-      .map(([, record]) => record[code].replace(NAMES, ""))
-      .filter((text) => !required.test(text) || forbidden.test(text));
-    expect(offending).toEqual([]);
+    expect(offScript(STRICT_SCRIPT[code], own.map(([, record]) => record[code].replace(NAMES, "")))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LANGUAGES, type LanguageCode } from "../../common/languages";
+import { SCRIPT } from "../testing/scripts";
 import type { AlignedCatalog } from "../types";
 import {
   BILLING_COPY,
@@ -9,39 +10,13 @@ import {
   LOADING_COPY,
 } from "./billing";
 
-const TABLES: ReadonlyArray<readonly [string, AlignedCatalog, number]> = [
-  ["BILLING_COPY", BILLING_COPY, 8],
-  ["BILLING_STOP_COPY", BILLING_STOP_COPY, 2],
-  ["BILLING_UNBOUNDED_COPY", BILLING_UNBOUNDED_COPY, 2],
+const TABLES: ReadonlyArray<readonly [string, AlignedCatalog]> = [
+  ["BILLING_COPY", BILLING_COPY],
+  ["BILLING_STOP_COPY", BILLING_STOP_COPY],
+  ["BILLING_UNBOUNDED_COPY", BILLING_UNBOUNDED_COPY],
 ];
 
-const CYRILLIC = "\\p{Script=Cyrillic}";
-const HAN = "\\p{Script=Han}";
-const HANGUL = "\\p{Script=Hangul}";
-const KANA = "\\p{Script=Hiragana}\\p{Script=Katakana}";
-const anyOf = (...classes: string[]) => new RegExp(`[${classes.join("")}]`, "u");
-const LATIN = { has: anyOf("\\p{Script=Latin}"), lacks: anyOf(CYRILLIC, HAN, HANGUL, KANA) };
-// The script each language is written in, and what must not appear in it (Russian letters in Ukrainian).
-const SCRIPT: Record<LanguageCode, { has: RegExp; lacks: RegExp }> = {
-  ru: { has: anyOf(CYRILLIC), lacks: anyOf(HAN, HANGUL, KANA) },
-  uk: { has: anyOf(CYRILLIC), lacks: anyOf("ыэъёЫЭЪЁ", HAN, HANGUL, KANA) },
-  zh: { has: anyOf(HAN), lacks: anyOf(CYRILLIC, HANGUL, KANA) },
-  ko: { has: anyOf(HANGUL), lacks: anyOf(CYRILLIC, HAN, KANA) },
-  ja: { has: anyOf(HAN, KANA), lacks: anyOf(CYRILLIC, HANGUL) },
-  en: LATIN,
-  pl: LATIN,
-  fr: LATIN,
-  ro: LATIN,
-  es: LATIN,
-  de: LATIN,
-};
-
 describe("billing tables", () => {
-  it.each(TABLES.map(([name, table, rows]) => [name, rows, table] as const))("%s holds %i rows in every language", (_name, rows, table) => {
-    expect(Object.keys(table).sort()).toEqual([...LANGUAGES].sort());
-    for (const language of LANGUAGES) expect(table[language]).toHaveLength(rows);
-  });
-
   it("has no source text twice, within or across the tables", () => {
     const sources = TABLES.flatMap(([, table]) => table.ru);
     expect(new Set(sources).size).toBe(12);

@@ -1,30 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { LANGUAGES, type LanguageCode } from "../../common/languages";
-import type { LanguageRecord, SourceKeyedCatalog, TargetLanguageCode } from "../types";
+import { sameAsSource, TARGET_LANGUAGES as TARGETS } from "../testing/catalogs";
+import { SCRIPT } from "../testing/scripts";
+import type { LanguageRecord, SourceKeyedCatalog } from "../types";
 import { BROWSER_CATALOG, BROWSER_EN, SLASH_CATALOG } from "./browser";
-
-const TARGETS = LANGUAGES.filter((code): code is TargetLanguageCode => code !== "ru");
-
-const CYRILLIC = "\\p{Script=Cyrillic}";
-const HAN = "\\p{Script=Han}";
-const HANGUL = "\\p{Script=Hangul}";
-const KANA = "\\p{Script=Hiragana}\\p{Script=Katakana}";
-const anyOf = (...classes: string[]) => new RegExp(`[${classes.join("")}]`, "u");
-const LATIN = { has: anyOf("\\p{Script=Latin}"), lacks: anyOf(CYRILLIC, HAN, HANGUL, KANA) };
-// The script each language is written in, and what must not appear in it (Russian letters in Ukrainian).
-const SCRIPT: Record<LanguageCode, { has: RegExp; lacks: RegExp }> = {
-  ru: { has: anyOf(CYRILLIC), lacks: anyOf(HAN, HANGUL, KANA) },
-  uk: { has: anyOf(CYRILLIC), lacks: anyOf("ыэъёЫЭЪЁ", HAN, HANGUL, KANA) },
-  zh: { has: anyOf(HAN), lacks: anyOf(CYRILLIC, HANGUL, KANA) },
-  ko: { has: anyOf(HANGUL), lacks: anyOf(CYRILLIC, HAN, KANA) },
-  ja: { has: anyOf(HAN, KANA), lacks: anyOf(CYRILLIC, HANGUL) },
-  en: LATIN,
-  pl: LATIN,
-  fr: LATIN,
-  ro: LATIN,
-  es: LATIN,
-  de: LATIN,
-};
 
 // The rows whose Ukrainian text is spelled as the source text; every other row translates it.
 const UKRAINIAN_AS_SOURCE = ["Ноутбук", "Авто", "Планшет", "Телефон", "Ширина браузера", "Браузер", "Вкладки браузера", "Назад"];
@@ -69,9 +47,8 @@ describe("browser and slash-command catalogs", () => {
   });
 
   it("spell the Ukrainian as the source text in exactly the eight rows that share the word", () => {
-    const same = [...BROWSER_CATALOG].filter(([source, record]) => record.uk === source).map(([source]) => source);
-    expect(same.sort()).toEqual([...UKRAINIAN_AS_SOURCE].sort());
-    for (const [source, record] of SLASH_CATALOG) expect(record.uk, source).not.toBe(source);
+    expect(sameAsSource(BROWSER_CATALOG, "uk").sort()).toEqual([...UKRAINIAN_AS_SOURCE].sort());
+    expect(sameAsSource(SLASH_CATALOG, "uk")).toEqual([]);
   });
 
   it("keep names in Latin letters in every language", () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SCRIPT } from "../testing/scripts";
 import { BROWSER_EN } from "./browser";
 import { DE, EN, ES, LEGACY_CORE_COPY, LEGACY_CORE_KEYS, ZH } from "./core";
 import { CORE_ADDITIONS, mergeCoreAdditions } from "./coreAdditions";
@@ -7,9 +8,6 @@ const FOUR = { en: EN, zh: ZH, es: ES, de: DE } as const;
 type Code = keyof typeof FOUR;
 const CODES = Object.keys(FOUR) as Code[];
 
-const HAN = /\p{Script=Han}/u;
-const CYRILLIC = /\p{Script=Cyrillic}/u;
-const LATIN_LETTER = /\p{Script=Latin}/u;
 const NAMES = ["Torvale", "Vodod", "Google", "Windows", "Apache", "Auto Mode"];
 // The two rows whose texts are signs rather than words.
 const SIGNS = new Map([
@@ -141,15 +139,11 @@ describe.each(CODES)("texts of %s", (code) => {
   });
 
   it("are written in the language's script", () => {
+    const { has, lacks } = SCRIPT[code];
     for (const [source, text] of rows) {
-      expect(CYRILLIC.test(text), text).toBe(false);
-      if (code === "zh") {
-        if (SIGNS.has(source)) expect(text).toBe(SIGNS.get(source));
-        else expect(HAN.test(text), text).toBe(true);
-      } else {
-        expect(HAN.test(text), text).toBe(false);
-        expect(LATIN_LETTER.test(text), text).toBe(true);
-      }
+      expect(lacks.test(text), text).toBe(false);
+      if (code === "zh" && SIGNS.has(source)) expect(text).toBe(SIGNS.get(source));
+      else expect(has.test(text), text).toBe(true);
     }
   });
 

@@ -1,22 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { EXTRA_LANGUAGES, LANGUAGES, type ExtraLanguageCode, type LanguageCode } from "../../common/languages";
+import { recordShape, sameAsSource, sealedShape } from "../testing/catalogs";
+import { offScript, STRICT_SCRIPT } from "../testing/scripts";
 import type { ExtraRecord } from "../types";
 import { DESIGN_COPY, MANUAL } from "./corrections";
 import { CATALOG } from "./interface";
 
 const LATIN = /\p{Script=Latin}/u;
-const CYRILLIC = /\p{Script=Cyrillic}/u;
-const HANGUL = /\p{Script=Hangul}/u;
-const KANA_KANJI = /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u;
-
-const SCRIPT_RULES: Record<ExtraLanguageCode, readonly [RegExp, RegExp]> = {
-  uk: [CYRILLIC, new RegExp(`${LATIN.source}|${HANGUL.source}|${KANA_KANJI.source}`, "u")],
-  pl: [LATIN, new RegExp(`${CYRILLIC.source}|${HANGUL.source}|${KANA_KANJI.source}`, "u")],
-  fr: [LATIN, new RegExp(`${CYRILLIC.source}|${HANGUL.source}|${KANA_KANJI.source}`, "u")],
-  ro: [LATIN, new RegExp(`${CYRILLIC.source}|${HANGUL.source}|${KANA_KANJI.source}`, "u")],
-  ko: [HANGUL, new RegExp(`${LATIN.source}|${CYRILLIC.source}|${KANA_KANJI.source}`, "u")],
-  ja: [KANA_KANJI, new RegExp(`${LATIN.source}|${CYRILLIC.source}|${HANGUL.source}`, "u")],
-};
 
 const entries = [...MANUAL];
 
@@ -24,9 +14,7 @@ describe("MANUAL", () => {
   it("holds 72 complete six-language records, frozen and without prototype", () => {
     expect(MANUAL.size).toBe(72);
     for (const [, record] of entries) {
-      expect(Object.keys(record)).toEqual([...EXTRA_LANGUAGES]);
-      expect(Object.getPrototypeOf(record)).toBeNull();
-      expect(Object.isFrozen(record)).toBe(true);
+      expect(recordShape(record)).toEqual(sealedShape(EXTRA_LANGUAGES));
       for (const code of EXTRA_LANGUAGES) expect(record[code]).not.toBe("");
     }
   });
@@ -65,8 +53,7 @@ describe("MANUAL", () => {
   });
 
   it("spells exactly four Ukrainian texts as their source", () => {
-    const same = entries.filter(([source, record]) => record.uk === source).map(([source]) => source);
-    expect(same).toEqual(["Журнал", "Прочитала", "Запустила", "Записала"]);
+    expect(sameAsSource(entries, "uk")).toEqual(["Журнал", "Прочитала", "Запустила", "Записала"]);
   });
 
   it.each<[string, ExtraRecord]>([
@@ -92,19 +79,13 @@ describe("MANUAL", () => {
   });
 
   it.each(EXTRA_LANGUAGES)("writes %s texts in the language's script", (code) => {
-    const [required, forbidden] = SCRIPT_RULES[code];
-    const offending = entries
-      .map(([, record]) => record[code].replace("Vodod", ""))
-      .filter((text) => !required.test(text) || forbidden.test(text));
-    expect(offending).toEqual([]);
+    expect(offScript(STRICT_SCRIPT[code], entries.map(([, record]) => record[code].replace("Vodod", "")))).toEqual([]);
   });
 });
 
 describe("DESIGN_COPY", () => {
   it("holds four texts in each of the eleven languages, frozen and without prototype", () => {
-    expect(Object.keys(DESIGN_COPY)).toEqual(["ru", "en", "uk", "pl", "fr", "ro", "zh", "ko", "ja", "es", "de"]);
-    expect(Object.getPrototypeOf(DESIGN_COPY)).toBeNull();
-    expect(Object.isFrozen(DESIGN_COPY)).toBe(true);
+    expect(recordShape(DESIGN_COPY)).toEqual(sealedShape(["ru", "en", "uk", "pl", "fr", "ro", "zh", "ko", "ja", "es", "de"]));
     for (const code of LANGUAGES) {
       expect(DESIGN_COPY[code]).toHaveLength(4);
       expect(Object.isFrozen(DESIGN_COPY[code])).toBe(true);

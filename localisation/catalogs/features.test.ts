@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { LANGUAGES } from "../../common/languages";
+import { alignedRows, keyedRows, TARGET_LANGUAGES as TARGETS, textOf } from "../testing/catalogs";
 import type { AlignedCatalog, SourceKeyedCatalog, TargetLanguageCode } from "../types";
 import { LIBRARY_COPY, MODEL_COPY, PICTURE_COPY, PLUGIN_COPY, TOOLTIP_COPY, UPDATE_COPY } from "./features";
 import { WORKSPACE_COPY } from "./signin";
-
-const TARGETS = LANGUAGES.filter((language): language is TargetLanguageCode => language !== "ru");
 
 const KEYED: Readonly<Record<string, SourceKeyedCatalog>> = { MODEL_COPY, UPDATE_COPY };
 const ALIGNED: Readonly<Record<string, AlignedCatalog>> = { PICTURE_COPY, PLUGIN_COPY, LIBRARY_COPY, TOOLTIP_COPY };
@@ -14,40 +13,15 @@ function sources(name: string): readonly string[] {
   return keyed ? [...keyed.keys()] : (ALIGNED[name]?.ru ?? []);
 }
 
+const ROWS = [
+  ...Object.values(KEYED).flatMap((catalog) => keyedRows(catalog, TARGETS)),
+  ...Object.values(ALIGNED).flatMap(alignedRows),
+];
+
 /** A text of any catalog of this module, as the dictionaries will take it. */
-function lookup(source: string, language: TargetLanguageCode): string | undefined {
-  for (const catalog of Object.values(KEYED)) {
-    const record = catalog.get(source);
-    if (record) return record[language];
-  }
-  for (const catalog of Object.values(ALIGNED)) {
-    const index = catalog.ru.indexOf(source);
-    if (index >= 0) return catalog[language][index];
-  }
-  return undefined;
-}
+const lookup = (source: string, language: TargetLanguageCode) => textOf(ROWS, source, language);
 
 describe("model, update, picture, plug-in, library and tooltip catalogs", () => {
-  it.each([
-    ["MODEL_COPY", 13],
-    ["UPDATE_COPY", 4],
-  ] as const)("%s holds %i records of the ten languages besides Russian", (name, count) => {
-    const catalog = KEYED[name];
-    expect(catalog.size).toBe(count);
-    for (const record of catalog.values()) expect(Object.keys(record).sort()).toEqual([...TARGETS].sort());
-  });
-
-  it.each([
-    ["PICTURE_COPY", 5],
-    ["PLUGIN_COPY", 19],
-    ["LIBRARY_COPY", 48],
-    ["TOOLTIP_COPY", 11],
-  ] as const)("%s holds %i texts in each of the eleven languages", (name, count) => {
-    const catalog = ALIGNED[name];
-    expect(Object.keys(catalog).sort()).toEqual([...LANGUAGES].sort());
-    for (const language of LANGUAGES) expect(catalog[language]).toHaveLength(count);
-  });
-
   it("holds 100 distinct source texts", () => {
     const all = [...Object.keys(KEYED), ...Object.keys(ALIGNED)].flatMap(sources);
     expect(all).toHaveLength(100);

@@ -1,25 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { EXTRA_LANGUAGES, type ExtraLanguageCode } from "../../common/languages";
+import { recordShape, sameAsSource, sealedShape } from "../testing/catalogs";
+import { offScript, STRICT_SCRIPT } from "../testing/scripts";
 import type { ExtraRecord } from "../types";
 import { CATALOG } from "./interface";
 
-const LATIN = /\p{Script=Latin}/u;
-const CYRILLIC = /\p{Script=Cyrillic}/u;
-const HANGUL = /\p{Script=Hangul}/u;
-const KANA_KANJI = /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u;
-
 // Names stay in Latin letters in every language.
 const NAMES = /Vodod|Google|Windows|Torvale|Apache|app-server|Auto Mode/g;
-
-/** What a text of each language must hold and must not hold, once the names are taken out. */
-const SCRIPT_RULES: Record<ExtraLanguageCode, readonly [RegExp, RegExp]> = {
-  uk: [CYRILLIC, new RegExp(`${LATIN.source}|${HANGUL.source}|${KANA_KANJI.source}`, "u")],
-  pl: [LATIN, new RegExp(`${CYRILLIC.source}|${HANGUL.source}|${KANA_KANJI.source}`, "u")],
-  fr: [LATIN, new RegExp(`${CYRILLIC.source}|${HANGUL.source}|${KANA_KANJI.source}`, "u")],
-  ro: [LATIN, new RegExp(`${CYRILLIC.source}|${HANGUL.source}|${KANA_KANJI.source}`, "u")],
-  ko: [HANGUL, new RegExp(`${LATIN.source}|${CYRILLIC.source}|${KANA_KANJI.source}`, "u")],
-  ja: [KANA_KANJI, new RegExp(`${LATIN.source}|${CYRILLIC.source}|${HANGUL.source}`, "u")],
-};
 
 // Texts that carry no letters of their language's script, and why that is right.
 const SCRIPT_EXCEPTIONS = new Map<string, readonly ExtraLanguageCode[]>([
@@ -33,9 +20,7 @@ describe("CATALOG", () => {
   it("holds 266 records, each of exactly the six languages in their order, frozen and without prototype", () => {
     expect(CATALOG.size).toBe(266);
     for (const [, record] of entries) {
-      expect(Object.keys(record)).toEqual([...EXTRA_LANGUAGES]);
-      expect(Object.getPrototypeOf(record)).toBeNull();
-      expect(Object.isFrozen(record)).toBe(true);
+      expect(recordShape(record)).toEqual(sealedShape(EXTRA_LANGUAGES));
     }
   });
 
@@ -56,8 +41,7 @@ describe("CATALOG", () => {
   });
 
   it("spells exactly these Ukrainian texts as their source", () => {
-    const same = entries.filter(([source, record]) => record.uk === source).map(([source]) => source);
-    expect(same.sort()).toEqual(
+    expect(sameAsSource(entries, "uk").sort()).toEqual(
       [
         "Авто", "Планшет", "Телефон", "Вид", "Права", "Журнал", "Контекст", "Проект", "Перебили.", "правил", "Не взяла", "Прочитала", "Запустила", "Поправила", "Записала", "Масштаб", "сек.",
       ].sort(),
@@ -65,12 +49,10 @@ describe("CATALOG", () => {
   });
 
   it.each(EXTRA_LANGUAGES)("writes %s texts in the language's script", (code) => {
-    const [required, forbidden] = SCRIPT_RULES[code];
-    const offending = entries
+    const texts = entries
       .filter(([source]) => !SCRIPT_EXCEPTIONS.get(source)?.includes(code))
-      .map(([, record]) => record[code])
-      .filter((text) => !required.test(text.replace(NAMES, "")) || forbidden.test(text.replace(NAMES, "")));
-    expect(offending).toEqual([]);
+      .map(([, record]) => record[code].replace(NAMES, ""));
+    expect(offScript(STRICT_SCRIPT[code], texts)).toEqual([]);
   });
 
   it("writes the apostrophe typographically in French and Ukrainian, except in the two terms-screen texts", () => {

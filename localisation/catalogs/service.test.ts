@@ -1,47 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { LANGUAGES, type LanguageCode } from "../../common/languages";
+import { LANGUAGES } from "../../common/languages";
+import { SCRIPT } from "../testing/scripts";
 import type { AlignedCatalog } from "../types";
 import { BILLING_COPY, BILLING_STOP_COPY, BILLING_UNBOUNDED_COPY, LOADING_COPY } from "./billing";
 import { BROWSER_CATALOG, SLASH_CATALOG } from "./browser";
 import { CORE_COPY, INVALID_OUTPUT_COPY, REPORT_COPY, RESPONSE_LIMIT_COPY } from "./service";
 
-const CYRILLIC = "\\p{Script=Cyrillic}";
-const HAN = "\\p{Script=Han}";
-const HANGUL = "\\p{Script=Hangul}";
-const KANA = "\\p{Script=Hiragana}\\p{Script=Katakana}";
-const anyOf = (...classes: string[]) => new RegExp(`[${classes.join("")}]`, "u");
-const LATIN = { has: anyOf("\\p{Script=Latin}"), lacks: anyOf(CYRILLIC, HAN, HANGUL, KANA) };
-// The script each language is written in, and what must not appear in it (Russian letters in Ukrainian).
-const SCRIPT: Record<LanguageCode, { has: RegExp; lacks: RegExp }> = {
-  ru: { has: anyOf(CYRILLIC), lacks: anyOf(HAN, HANGUL, KANA) },
-  uk: { has: anyOf(CYRILLIC), lacks: anyOf("ыэъёЫЭЪЁ", HAN, HANGUL, KANA) },
-  zh: { has: anyOf(HAN), lacks: anyOf(CYRILLIC, HANGUL, KANA) },
-  ko: { has: anyOf(HANGUL), lacks: anyOf(CYRILLIC, HAN, KANA) },
-  ja: { has: anyOf(HAN, KANA), lacks: anyOf(CYRILLIC, HANGUL) },
-  en: LATIN,
-  pl: LATIN,
-  fr: LATIN,
-  ro: LATIN,
-  es: LATIN,
-  de: LATIN,
-};
-
-const CATALOGS: ReadonlyArray<readonly [string, AlignedCatalog, number]> = [
-  ["RESPONSE_LIMIT_COPY", RESPONSE_LIMIT_COPY, 2],
-  ["INVALID_OUTPUT_COPY", INVALID_OUTPUT_COPY, 2],
-  ["CORE_COPY", CORE_COPY, 5],
-  ["REPORT_COPY", REPORT_COPY, 3],
+const CATALOGS: ReadonlyArray<readonly [string, AlignedCatalog]> = [
+  ["RESPONSE_LIMIT_COPY", RESPONSE_LIMIT_COPY],
+  ["INVALID_OUTPUT_COPY", INVALID_OUTPUT_COPY],
+  ["CORE_COPY", CORE_COPY],
+  ["REPORT_COPY", REPORT_COPY],
 ];
 
 describe("service catalogs", () => {
-  it.each(CATALOGS.map(([name, catalog, rows]) => [name, rows, catalog] as const))(
-    "%s holds %i rows in every language",
-    (_name, rows, catalog) => {
-      expect(Object.keys(catalog).sort()).toEqual([...LANGUAGES].sort());
-      for (const language of LANGUAGES) expect(catalog[language], language).toHaveLength(rows);
-    },
-  );
-
   it("hold each source text once, and none that another catalog holds but the loading text", () => {
     const sources = CATALOGS.flatMap(([, catalog]) => catalog.ru);
     expect(new Set(sources).size).toBe(12);

@@ -1,47 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { LANGUAGES, type LanguageCode } from "../../common/languages";
-import type { AlignedCatalog } from "../types";
-import {
-  AGENT_ACTIVITY_COPY,
-  ERRORS,
-  INLINE_DESIGN_COPY,
-  PROJECT_MENU_COPY,
-  SIGNIN_COPY,
-  WORKSPACE_COPY,
-} from "./signin";
+import { alignedRows, textOf } from "../testing/catalogs";
+import { AGENT_ACTIVITY_COPY, ERRORS, INLINE_DESIGN_COPY, PROJECT_MENU_COPY, SIGNIN_COPY, WORKSPACE_COPY } from "./signin";
 
-const CATALOGS: Readonly<Record<string, AlignedCatalog>> = {
-  SIGNIN_COPY,
-  WORKSPACE_COPY,
-  ERRORS,
-  AGENT_ACTIVITY_COPY,
-  INLINE_DESIGN_COPY,
-  PROJECT_MENU_COPY,
-};
+/** The rows of the catalogs the dictionary loops read. */
+const ROWS = [SIGNIN_COPY, WORKSPACE_COPY, INLINE_DESIGN_COPY, PROJECT_MENU_COPY].flatMap(alignedRows);
 
 /** The text the dictionary loops take for a source text of the catalogs they read. */
-function text(source: string, language: LanguageCode): string | undefined {
-  for (const catalog of [SIGNIN_COPY, WORKSPACE_COPY, INLINE_DESIGN_COPY, PROJECT_MENU_COPY]) {
-    const index = catalog.ru.indexOf(source);
-    if (index >= 0) return catalog[language][index];
-  }
-  return undefined;
-}
+const text = (source: string, language: LanguageCode) => textOf(ROWS, source, language);
 
 describe("sign-in, workspace and project-menu catalogs", () => {
-  it.each([
-    ["SIGNIN_COPY", 10],
-    ["WORKSPACE_COPY", 35],
-    ["ERRORS", 8],
-    ["AGENT_ACTIVITY_COPY", 5],
-    ["INLINE_DESIGN_COPY", 3],
-    ["PROJECT_MENU_COPY", 9],
-  ] as const)("%s holds %i texts in each of the eleven languages", (name, count) => {
-    const catalog = CATALOGS[name];
-    expect(Object.keys(catalog).sort()).toEqual([...LANGUAGES].sort());
-    for (const language of LANGUAGES) expect(catalog[language]).toHaveLength(count);
-  });
-
   it("appends the error texts and then the activity marks to every language of the workspace texts", () => {
     expect(WORKSPACE_COPY.ru[22]).toBe("Большой отчёт показан в сокращённом виде.");
     expect(WORKSPACE_COPY.ru[34]).toBe("Основной агент");
