@@ -90,6 +90,29 @@ function Probe() {
 }
 const last = () => seen[seen.length - 1]!;
 
+/** The probe inside a provider, with the override if one is given. */
+const probed = (languageOverride?: LanguageCode) => (
+  <I18nProvider languageOverride={languageOverride}>
+    <Probe />
+  </I18nProvider>
+);
+
+/** A bridge whose answers the test gives, installed as the installed application's. */
+function installBridge() {
+  const bridge = deferredBridge();
+  globalThis.torvale = { settings: bridge.settings };
+  return bridge;
+}
+
+/** Starts a request inside `act`, as an event handler would, and hands back its completion. */
+function started<T>(request: () => Promise<T>): Promise<T> {
+  let done: Promise<T> | undefined;
+  act(() => {
+    done = request();
+  });
+  return done!;
+}
+
 beforeEach(() => {
   seen = [];
   localStorage.clear();
@@ -104,26 +127,17 @@ afterEach(() => {
 
 describe("I18nProvider with an override", () => {
   it("uses the override from the first render, without storage or bridge, and follows a new one", () => {
-    const bridge = deferredBridge();
-    globalThis.torvale = { settings: bridge.settings };
+    const bridge = installBridge();
     localStorage.setItem(LANGUAGE_STORAGE_KEY, "es");
     const getItem = vi.spyOn(Storage.prototype, "getItem");
     const setItem = vi.spyOn(Storage.prototype, "setItem");
 
-    const view = render(
-      <I18nProvider languageOverride="de">
-        <Probe />
-      </I18nProvider>,
-    );
+    const view = render(probed("de"));
     expect(seen.map((value) => value.language)).toEqual(["de"]);
     expect(document.documentElement.lang).toBe("de");
 
     seen = [];
-    view.rerender(
-      <I18nProvider languageOverride="fr">
-        <Probe />
-      </I18nProvider>,
-    );
+    view.rerender(probed("fr"));
     expect(seen[0]!.language).toBe("fr");
     expect(last().language).toBe("fr");
     expect(document.documentElement.lang).toBe("fr");
@@ -135,19 +149,10 @@ describe("I18nProvider with an override", () => {
   });
 
   it("keeps the value object while the language stays, and leaves storage and bridge alone on requests", async () => {
-    const bridge = deferredBridge();
-    globalThis.torvale = { settings: bridge.settings };
-    const view = render(
-      <I18nProvider languageOverride="ko">
-        <Probe />
-      </I18nProvider>,
-    );
+    const bridge = installBridge();
+    const view = render(probed("ko"));
     const first = last();
-    view.rerender(
-      <I18nProvider languageOverride="ko">
-        <Probe />
-      </I18nProvider>,
-    );
+    view.rerender(probed("ko"));
     expect(last()).toBe(first);
 
     let completed: boolean | undefined;
@@ -172,61 +177,35 @@ describe("I18nProvider without an override", () => {
     [null, "xx", "ru"],
     [null, undefined, "ru"],
   ])("stored %j and initial %j start in %j", (stored, initial, expected) => {
-    const bridge = deferredBridge();
+    const bridge = installBridge();
     bridge.settings.initialLanguage = initial;
-    globalThis.torvale = { settings: bridge.settings };
     if (stored !== null) localStorage.setItem(LANGUAGE_STORAGE_KEY, stored);
-    render(
-      <I18nProvider>
-        <Probe />
-      </I18nProvider>,
-    );
+    render(probed());
     expect(seen[0]!.language).toBe(expected);
     expect(document.documentElement.lang).toBe(expected);
     expect(bridge.settings.info).toHaveBeenCalledTimes(1);
   });
 
   it("adopts and stores the application's language, ignoring invalid answers and failures", async () => {
-    const bridge = deferredBridge();
-    globalThis.torvale = { settings: bridge.settings };
-    const view = render(
-      <I18nProvider>
-        <Probe />
-      </I18nProvider>,
-    );
+    const bridge = installBridge();
+    const view = render(probed());
     await act(async () => bridge.info[0]!.resolve({ language: "pl" }));
     expect(last().language).toBe("pl");
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe("pl");
     expect(document.documentElement.lang).toBe("pl");
 
     // Dropping to no override and back asks again; junk answers change nothing.
-    view.rerender(
-      <I18nProvider languageOverride="ja">
-        <Probe />
-      </I18nProvider>,
-    );
-    view.rerender(
-      <I18nProvider>
-        <Probe />
-      </I18nProvider>,
-    );
+    view.rerender(probed("ja"));
+    view.rerender(probed());
     expect(last().language).toBe("ja");
     await act(async () => bridge.info[1]!.resolve({ language: "xx" }));
     expect(last().language).toBe("ja");
   });
 
   it("does not adopt an answer that arrives after setLanguage started", async () => {
-    const bridge = deferredBridge();
-    globalThis.torvale = { settings: bridge.settings };
-    render(
-      <I18nProvider>
-        <Probe />
-      </I18nProvider>,
-    );
-    let done: Promise<LanguageCode> | undefined;
-    act(() => {
-      done = last().setLanguage("fr");
-    });
+    const bridge = installBridge();
+    render(probed());
+    const done = started(() => last().setLanguage("fr"));
     await act(async () => bridge.info[0]!.resolve({ language: "de" }));
     await act(async () => bridge.language[0]!.resolve({ ok: true }));
     expect(await done).toBe("fr");
@@ -240,18 +219,10 @@ describe("I18nProvider without an override", () => {
     ["failed", (call) => call.reject(new Error("gone")), "es"],
     ["answered with junk", (call) => call.resolve("yes"), "es"],
   ])("setLanguage %s settles on %j", async (_label, answer, expected) => {
-    const bridge = deferredBridge();
-    globalThis.torvale = { settings: bridge.settings };
+    const bridge = installBridge();
     localStorage.setItem(LANGUAGE_STORAGE_KEY, "es");
-    render(
-      <I18nProvider>
-        <Probe />
-      </I18nProvider>,
-    );
-    let done: Promise<LanguageCode> | undefined;
-    act(() => {
-      done = last().setLanguage("fr");
-    });
+    render(probed());
+    const done = started(() => last().setLanguage("fr"));
     expect(last().language).toBe("fr");
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe("fr");
     expect(bridge.settings.language).toHaveBeenCalledWith("fr");
@@ -262,21 +233,10 @@ describe("I18nProvider without an override", () => {
   });
 
   it("lets only the latest of overlapping requests act on its answer", async () => {
-    const bridge = deferredBridge();
-    globalThis.torvale = { settings: bridge.settings };
-    render(
-      <I18nProvider>
-        <Probe />
-      </I18nProvider>,
-    );
-    let first: Promise<LanguageCode> | undefined;
-    let second: Promise<LanguageCode> | undefined;
-    act(() => {
-      first = last().setLanguage("fr");
-    });
-    act(() => {
-      second = last().setLanguage("uk");
-    });
+    const bridge = installBridge();
+    render(probed());
+    const first = started(() => last().setLanguage("fr"));
+    const second = started(() => last().setLanguage("uk"));
     await act(async () => bridge.language[1]!.resolve({ ok: false }));
     expect(await second).toBe("fr");
     await act(async () => bridge.language[0]!.resolve({ ok: false, language: "de" }));
@@ -286,37 +246,23 @@ describe("I18nProvider without an override", () => {
   });
 
   it("completeSetup stores the language only when the application saved and nothing overtook it", async () => {
-    const bridge = deferredBridge();
-    globalThis.torvale = { settings: bridge.settings };
-    render(
-      <I18nProvider>
-        <Probe />
-      </I18nProvider>,
-    );
+    const bridge = installBridge();
+    render(probed());
     const preferences = { language: "ro", theme: "light" } as const;
-    let saved: Promise<boolean> | undefined;
-    act(() => {
-      saved = last().completeSetup(preferences);
-    });
+    let saved = started(() => last().completeSetup(preferences));
     expect(bridge.settings.onboarding).toHaveBeenCalledWith(preferences);
     await act(async () => bridge.onboarding[0]!.resolve({ ok: true }));
     expect(await saved).toBe(true);
     expect(last().language).toBe("ro");
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe("ro");
 
-    act(() => {
-      saved = last().completeSetup({ language: "ja" });
-    });
-    act(() => {
-      void last().setLanguage("pl");
-    });
+    saved = started(() => last().completeSetup({ language: "ja" }));
+    void started(() => last().setLanguage("pl"));
     await act(async () => bridge.onboarding[1]!.resolve({ ok: true }));
     expect(await saved).toBe(false);
     expect(last().language).toBe("pl");
 
-    act(() => {
-      saved = last().completeSetup({ language: "ja" });
-    });
+    saved = started(() => last().completeSetup({ language: "ja" }));
     await act(async () => bridge.onboarding[2]!.reject(new Error("gone")));
     expect(await saved).toBe(false);
     expect(last().language).toBe("pl");
@@ -324,11 +270,7 @@ describe("I18nProvider without an override", () => {
 
   it("works in a page without the application bridge", async () => {
     localStorage.setItem(LANGUAGE_STORAGE_KEY, "zh");
-    render(
-      <I18nProvider>
-        <Probe />
-      </I18nProvider>,
-    );
+    render(probed());
     expect(last().language).toBe("zh");
     let set: LanguageCode | undefined;
     let completed: boolean | undefined;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LANGUAGES, type LanguageCode } from "../../common/languages";
+import { alignedCells } from "../testing/catalogs";
 import { SCRIPT } from "../testing/scripts";
 import type { AlignedCatalog } from "../types";
 import {
@@ -34,17 +35,13 @@ describe("billing tables", () => {
   });
 
   it("writes every text in its language's script, never empty and never the source text", () => {
-    for (const [name, table] of TABLES) {
-      for (const language of LANGUAGES) {
-        table[language].forEach((text, index) => {
-          const where = `${name}[${index}].${language}: ${text}`;
-          expect(text.length, where).toBeGreaterThan(0);
-          expect(SCRIPT[language].has.test(text), where).toBe(true);
-          expect(SCRIPT[language].lacks.test(text), where).toBe(false);
-          expect(text.includes("..."), where).toBe(false);
-          if (language !== "ru") expect(text, where).not.toBe(table.ru[index]);
-        });
-      }
+    for (const { at, language, source, text } of alignedCells(TABLES)) {
+      const where = `${at}: ${text}`;
+      expect(text.length, where).toBeGreaterThan(0);
+      expect(SCRIPT[language].has.test(text), where).toBe(true);
+      expect(SCRIPT[language].lacks.test(text), where).toBe(false);
+      expect(text.includes("..."), where).toBe(false);
+      if (language !== "ru") expect(text, where).not.toBe(source);
     }
   });
 
@@ -106,12 +103,8 @@ describe("billingTranslation", () => {
   });
 
   it("takes the text at the source text's position in the language's array", () => {
-    for (const [name, table] of TABLES) {
-      for (const language of LANGUAGES) {
-        table.ru.forEach((source, index) => {
-          expect(billingTranslation(source, language), `${name}[${index}].${language}`).toBe(table[language][index]);
-        });
-      }
+    for (const { at, language, source, text } of alignedCells(TABLES)) {
+      expect(billingTranslation(source, language), at).toBe(text);
     }
   });
 

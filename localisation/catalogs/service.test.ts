@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LANGUAGES } from "../../common/languages";
+import { alignedCells } from "../testing/catalogs";
 import { SCRIPT } from "../testing/scripts";
 import type { AlignedCatalog } from "../types";
 import { BILLING_COPY, BILLING_STOP_COPY, BILLING_UNBOUNDED_COPY, LOADING_COPY } from "./billing";
@@ -26,17 +27,13 @@ describe("service catalogs", () => {
   });
 
   it("write every text in its language's script, without placeholder, never empty and never the source text", () => {
-    for (const [name, catalog] of CATALOGS) {
-      for (const language of LANGUAGES) {
-        catalog[language].forEach((text, index) => {
-          const where = `${name}[${index}].${language}: ${text}`;
-          expect(text.length, where).toBeGreaterThan(0);
-          expect(SCRIPT[language].has.test(text), where).toBe(true);
-          expect(SCRIPT[language].lacks.test(text), where).toBe(false);
-          expect(/[{}$]|\.\.\./.test(text), where).toBe(false);
-          if (language !== "ru") expect(text, where).not.toBe(catalog.ru[index]);
-        });
-      }
+    for (const { at, language, source, text } of alignedCells(CATALOGS)) {
+      const where = `${at}: ${text}`;
+      expect(text.length, where).toBeGreaterThan(0);
+      expect(SCRIPT[language].has.test(text), where).toBe(true);
+      expect(SCRIPT[language].lacks.test(text), where).toBe(false);
+      expect(/[{}$]|\.\.\./.test(text), where).toBe(false);
+      if (language !== "ru") expect(text, where).not.toBe(source);
     }
   });
 

@@ -54,3 +54,25 @@ export function recordShape(record: object): RecordShape {
 export function sealedShape(codes: readonly string[]): RecordShape {
   return { keys: [...codes], prototype: null, frozen: true };
 }
+
+/** One text of a named aligned catalog; `at` names its place for failure messages. */
+export interface AlignedCell {
+  readonly at: string;
+  readonly language: LanguageCode;
+  readonly source: string;
+  readonly text: string;
+}
+
+/** Every text of the named aligned catalogs, catalog by catalog, language by language, in row order. */
+export function alignedCells(named: ReadonlyArray<readonly [name: string, catalog: AlignedCatalog]>): AlignedCell[] {
+  return named.flatMap(([name, catalog]) =>
+    LANGUAGES.flatMap((language) =>
+      catalog.ru.map((source, index) => ({
+        at: `${name}[${index}].${language}`,
+        language,
+        source,
+        text: catalog[language]?.[index] ?? "",
+      })),
+    ),
+  );
+}
