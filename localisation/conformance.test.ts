@@ -134,7 +134,7 @@ describe("six-language merge", () => {
   /** Per step: what it adds, and the languages in which each record it replaces changes a text. */
   function merge() {
     const state = new Map<string, Readonly<Record<string, string>>>(written.catalog);
-    return steps.map(([name, rows]) => {
+    const outcome = steps.map(([name, rows]) => {
       let added = 0;
       const replaced: Record<string, string[]> = {};
       for (const [source, record] of rows) {
@@ -143,32 +143,37 @@ describe("six-language merge", () => {
         else replaced[source] = EXTRA_LANGUAGES.filter((code) => before[code] !== record[code]);
         state.set(source, record);
       }
-      return { name, added, replaced, size: state.size };
+      return { name, added, replaced };
     });
+    return { outcome, sources: [...state.keys()] };
   }
 
   it("adds and replaces the records the catalogs are written to, 572 in all", () => {
-    const [, activity, browser, slash, design] = merge();
-    expect(activity).toMatchObject({ added: 211, replaced: { "Запись файлов": [...EXTRA_LANGUAGES] } });
-    expect(browser).toMatchObject({
-      added: 58,
-      replaced: {
-        "Развернуть браузер": [],
-        "Вернуть диалог": [],
-        "Режим страницы": ["pl", "fr", "ro", "ko"],
-        "Компьютер": [],
-        "Планшет": [],
-        "Телефон": [],
-        "Авто": ["pl", "fr"],
-        "Разрешить": ["ja"],
-        "Отмена": [],
+    const { outcome, sources } = merge();
+    // The corrections' own numbers stand with their catalog's tests.
+    expect(outcome.slice(1)).toEqual([
+      { name: "ACTIVITY_CATALOG", added: 211, replaced: { "Запись файлов": [...EXTRA_LANGUAGES] } },
+      {
+        name: "BROWSER_CATALOG",
+        added: 58,
+        replaced: {
+          "Развернуть браузер": [],
+          "Вернуть диалог": [],
+          "Режим страницы": ["pl", "fr", "ro", "ko"],
+          "Компьютер": [],
+          "Планшет": [],
+          "Телефон": [],
+          "Авто": ["pl", "fr"],
+          "Разрешить": ["ja"],
+          "Отмена": [],
+        },
       },
-    });
-    expect(Object.keys(browser?.replaced ?? {})).toHaveLength(9);
-    expect(slash).toMatchObject({ added: 8, replaced: {} });
-    expect(design).toMatchObject({ added: 4, replaced: {} });
-    expect(design?.size).toBe(572);
+      { name: "SLASH_CATALOG", added: 8, replaced: {} },
+      { name: "DESIGN_COPY", added: 4, replaced: {} },
+    ]);
+    expect(sources).toHaveLength(572);
     expect(CATALOG.size).toBe(572);
+    expect(sources).toEqual([...CATALOG.keys()]);
   });
 
   it("shares the records of the ten-language catalogs rather than copying them", () => {
@@ -179,7 +184,7 @@ describe("six-language merge", () => {
 });
 
 describe("dictionary loops", () => {
-  const OWN = (catalog: AlignedCatalog) => Object.keys(catalog) as LanguageCode[];
+  const own = (catalog: AlignedCatalog) => Object.keys(catalog) as LanguageCode[];
   type Loop = readonly [
     name: string,
     sources: readonly string[],
@@ -192,14 +197,14 @@ describe("dictionary loops", () => {
     ["SLASH_CATALOG", keys(SLASH_CATALOG), TARGET_LANGUAGES, { ...each(FOUR, 8), ...each(EXTRA_LANGUAGES, 0) }],
     ["MODEL_COPY", keys(MODEL_COPY), TARGET_LANGUAGES, each(TARGET_LANGUAGES, 13)],
     ["UPDATE_COPY", keys(UPDATE_COPY), TARGET_LANGUAGES, each(TARGET_LANGUAGES, 4)],
-    ["SIGNIN_COPY", SIGNIN_COPY.ru, OWN(SIGNIN_COPY), each(LANGUAGES, 10)],
+    ["SIGNIN_COPY", SIGNIN_COPY.ru, own(SIGNIN_COPY), each(LANGUAGES, 10)],
     ["PICTURE_COPY", PICTURE_COPY.ru, LANGUAGES, each(LANGUAGES, 5)],
     ["PLUGIN_COPY", PLUGIN_COPY.ru, LANGUAGES, each(LANGUAGES, 19)],
     ["LIBRARY_COPY", LIBRARY_COPY.ru, LANGUAGES, each(LANGUAGES, 48)],
     ["LOADING_COPY", [LOADING_COPY.ru], LANGUAGES, each(LANGUAGES, 1)],
     ["TOOLTIP_COPY", TOOLTIP_COPY.ru, LANGUAGES, each(LANGUAGES, 11)],
-    ["WORKSPACE_COPY", WORKSPACE_COPY.ru, OWN(WORKSPACE_COPY), { ...each(["en", ...EXTRA_LANGUAGES], 33), ...each(["ru", "zh", "es", "de"], 34) }],
-    ["DESIGN_COPY", DESIGN_COPY.ru, OWN(DESIGN_COPY), { ...each(["en", "ru", "zh", "es", "de"], 4), ...each(EXTRA_LANGUAGES, 0) }],
+    ["WORKSPACE_COPY", WORKSPACE_COPY.ru, own(WORKSPACE_COPY), { ...each(["en", ...EXTRA_LANGUAGES], 33), ...each(["ru", "zh", "es", "de"], 34) }],
+    ["DESIGN_COPY", DESIGN_COPY.ru, own(DESIGN_COPY), { ...each(["en", "ru", "zh", "es", "de"], 4), ...each(EXTRA_LANGUAGES, 0) }],
     ["INLINE_DESIGN_COPY", INLINE_DESIGN_COPY.ru, LANGUAGES, each(LANGUAGES, 3)],
     ["PROJECT_MENU_COPY", PROJECT_MENU_COPY.ru, LANGUAGES, each(LANGUAGES, 9)],
     ["BROWSER_CATALOG", keys(BROWSER_CATALOG), TARGET_LANGUAGES, { ...each(["en", ...EXTRA_LANGUAGES], 0), ...each(["zh", "es", "de"], 61) }],
@@ -243,7 +248,7 @@ describe("dictionary loops", () => {
       }
       expect(added, name).toEqual(expected);
     }
-    // Every text the Russian dictionary holds before the rewrites is one of the loops' own.
+    // Before the rewrites Russian holds only the source texts of the loops that visit it.
     expect(held.ru.size).toBe(155);
     expect(REWRITTEN).toHaveLength(31);
     for (const language of LANGUAGES) {
