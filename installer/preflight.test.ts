@@ -106,9 +106,15 @@ describe("sizes and free space", () => {
   it("asks the nearest existing parent on a native volume", async () => {
     const dir = await tempDir();
     try {
-      const deps = { fs: fsp, system: { path: path.posix } };
-      expect(await freeSpace(deps, path.join(dir, "a", "b"))).toBe(await freeSpace(deps, dir));
-      expect(await freeSpace(deps, dir)).toBeGreaterThan(0);
+      // Other tests write to the same volume meanwhile, so compare the folder asked, not the figure.
+      const asked: string[] = [];
+      const statfs = ((target: string) => {
+        asked.push(target);
+        return fsp.statfs(target);
+      }) as typeof fsp.statfs;
+      const deps = { fs: { ...fsp, statfs }, system: { path: path.posix } };
+      expect(await freeSpace(deps, path.join(dir, "a", "b"))).toBeGreaterThan(0);
+      expect(asked.at(-1)).toBe(dir);
     } finally {
       await removeDir(dir);
     }
