@@ -1,0 +1,91 @@
+// The world of the fault cases: three versions of the setup, a user who has v1 installed with
+// files of their own in it, and what "whole" means for an installation afterwards.
+import nodeFs from "node:fs";
+import fsp from "node:fs/promises";
+import path from "node:path";
+import { expect } from "vitest";
+import type { JournalRow } from "../../installer/journal";
+import { REGISTRY_FOLDERS } from "../../platform/linux/registry";
+import { filesBelow, makeSandbox, runSetup, setupApp, soundVersion, swapLabel, swapState, type RunOutcome, type Sandbox, type SetupApp } from "./faults";
+
+export interface FaultWorld {
+  work: string;
+  v1: SetupApp;
+  v2: SetupApp;
+  v3: SetupApp;
+}
+
+// Enough files that the steps which walk an installation take a few milliseconds, so that a kill
+// lands inside them rather than after them.
+const bulk = (version: string) =>
+  Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`resources/app/assets/a${i % 10}/f${i}.txt`, `${version} asset ${i}\n`.repeat(40)]));
+
+/** The three setups, each with its own payload, below `work`. */
+export async function faultWorld(work: string): Promise<FaultWorld> {
+  const [v1, v2, v3] = await Promise.all(
+    ["1.0.0", "2.0.0", "3.0.0"].map((version) => setupApp(path.join(work, `app-${version}`), { version, extraFiles: bulk(version) })),
+  );
+  return { work, v1: v1!, v2: v2!, v3: v3! };
+}
+
+/** The user's own files in the installation: none of them belongs to any version. */
+export const USER_FILES: Readonly<Record<string, string>> = {
+  "notes/mine.txt": "the user's notes",
+  "notes/deep/er/still.txt": "nested",
+  "resources/app/user-plugin.js": "// the user's plug-in\n",
+  ...Object.fromEntries(Array.from({ length: 120 }, (_, i) => [`saves/slot${i}.dat`, `save ${i}\n`.repeat(30)])),
+};
+
+let sandboxes = 0;
+
+/** A sandbox in which the setup has installed v1, and the user has added files of their own. */
+export async function installedV1(world: FaultWorld): Promise<Sandbox> {
+  const sandbox = await makeSandbox(path.join(world.work, `case-${++sandboxes}`));
+  succeeded(await runSetup(world.v1, sandbox));
+  expect(soundVersion(sandbox.dir, sandbox.env)).toBe("1.0.0");
+  for (const [name, text] of Object.entries(USER_FILES)) {
+    await fsp.mkdir(path.dirname(path.join(sandbox.dir, name)), { recursive: true });
+    await fsp.writeFile(path.join(sandbox.dir, name), text);
+  }
+  return sandbox;
+}
+
+/** The journal events of a run, without the window diagnostics. */
+export function events(rows: readonly JournalRow[]): string[] {
+  return rows.map((row) => row.event).filter((event) => !event.startsWith("window:"));
+}
+
+/** A run that went through: installed and launched, with no dialog. */
+export function succeeded(run: RunOutcome): void {
+  const trail = events(run.rows).join(", ");
+  expect(run.failed, `${trail}\n${JSON.stringify(run.failed?.error)}`).toBeUndefined();
+  expect(run.code, trail).toBe(0);
+  expect(events(run.rows), trail).toEqual(expect.arrayContaining(["install:complete", "app:launch:ok"]));
+}
+
+export function uninstallKey(sandbox: Sandbox): Record<string, unknown> {
+  const file = path.join(sandbox.env.APPDATA!, ...REGISTRY_FOLDERS, "Brenquist.Torvale.json");
+  return JSON.parse(nodeFs.readFileSync(file, "utf8")) as Record<string, unknown>;
+}
+
+/**
+ * The installation is `version`, sound by its own uninstaller, registered, in the Start menu, with
+ * every file of the user's, and nothing of a swap beside it.
+ */
+export function whole(sandbox: Sandbox, version: string): void {
+  expect(soundVersion(sandbox.dir, sandbox.env)).toBe(version);
+  expect(swapLabel(swapState(sandbox.dir))).toBe("--T-");
+  const files = filesBelow(sandbox.dir);
+  for (const [name, text] of Object.entries(USER_FILES)) expect(files.get(name), name).toBe(text);
+  expect(uninstallKey(sandbox)).toMatchObject({ DisplayVersion: version, InstallLocation: sandbox.dir });
+  const programs = path.join(sandbox.env.XDG_DATA_HOME!, "applications");
+  expect(nodeFs.readdirSync(programs)).toEqual(["Torvale.lnk"]);
+}
+
+/** Appends a table to the file named by TORVALE_FAULTS_TABLE, when set (the suite's report). */
+export function reportTable(title: string, header: string[], rows: string[][]): void {
+  const out = process.env.TORVALE_FAULTS_TABLE;
+  if (!out || rows.length === 0) return;
+  const line = (cells: string[]) => `| ${cells.join(" | ")} |`;
+  nodeFs.appendFileSync(out, [`### ${title}`, "", line(header), line(header.map(() => "---")), ...rows.map(line), "", ""].join("\n"));
+}
