@@ -1,0 +1,253 @@
+// Starting the setup against a sandbox: in the test's own process, wired as host/main.ts wires it,
+// so that the test can drive its pages with playwright; or as its own process.
+import { spawn, type ChildProcess } from "node:child_process";
+import nodeFs from "node:fs";
+import fsp from "node:fs/promises";
+import { tmpdir } from "node:os";
+import type { Page } from "playwright-core";
+import { version } from "../../package.json";
+import type { SetupView } from "../../common/types";
+import { installContext, installIn, type InstallPorts } from "../../host/install";
+import { registerRequests } from "../../host/requests";
+import { runSilently } from "../../host/silent";
+import { bootstrapHost } from "../../host/bootstrap";
+import { profileFolder, setupJournal, startSetup, type Collaborators, type Startup } from "../../host/startup";
+import type { Host } from "../../host/state";
+import { createWindow } from "../../host/window";
+import { cleanupSystemFor } from "../../installer/cleanupSystem";
+import { findChromium } from "../../platform/chromium/find";
+import type { MessageBoxHandle } from "../../platform/chromium/messageBox";
+import { ChromiumShell } from "../../platform/chromium/shell";
+import type { FileSystem } from "../../platform/fs";
+import { linuxArchive } from "../../platform/linux/archive";
+import { linuxKnownFolders } from "../../platform/linux/knownFolders";
+import { linuxProcesses } from "../../platform/linux/processes";
+import { linuxShortcuts } from "../../platform/linux/shortcuts";
+import { nodeSystem } from "../../platform/node/system";
+import type { RequestHandler } from "../../platform/shell";
+import type { System } from "../../platform/system";
+import { setWindowContext } from "../../window/context";
+import type { Sandbox } from "./sandbox";
+import type { SetupCopy } from "./setup";
+
+/** Headed windows (under xvfb-run, say) only when asked for. */
+export const HEADED = process.env.TORVALE_E2E_HEADED === "1";
+
+/** The Linux stand-ins of the installer's ports, as host/main.ts builds them. */
+function linuxPorts(system: System, files: FileSystem): InstallPorts {
+  return {
+    archive: linuxArchive(),
+    processes: linuxProcesses({ self: system.pid }),
+    shortcuts: linuxShortcuts(files),
+    folders: linuxKnownFolders(files, () => system.env()),
+    cleanup: cleanupSystemFor(system, files),
+  };
+}
+
+/** Wraps the host's handler of a request channel ("setup:accept-terms", …). */
+export type RequestWrapper = (original: RequestHandler) => RequestHandler;
+
+export interface HostOptions {
+  /** Further process arguments ("--silent"). */
+  args?: string[];
+  /** Told of every message box once it is on screen. */
+  onMessageBox?: (box: MessageBoxHandle) => void;
+  /** Replaces page request handlers by channel, around the host's own. */
+  requests?: Readonly<Record<string, RequestWrapper>>;
+}
+
+export interface InProcessHost {
+  host: Host;
+  shell: ChromiumShell;
+  startup: Startup;
+  /** Every message box shown so far. */
+  boxes: MessageBoxHandle[];
+  /** What the shell reported of its best-effort work. */
+  reports: string[];
+  /** The page of the newest setup window once it is on screen showing `view`. */
+  view(view: SetupView, ms?: number): Promise<Page>;
+  /** Completes once the setup has quit and closed its browser. */
+  ended: Promise<void>;
+  /** Quits the setup unless it has, waits for the end and gives the test process its environment back. */
+  stop(): Promise<void>;
+}
+
+// Variables of the test process that the setup must not see while it runs in this process.
+const HIDDEN = ["DISPLAY", "WAYLAND_DISPLAY", "LC_ALL", "LC_MESSAGES", "LANGUAGE"];
+
+function swapEnvironment(env: Readonly<Record<string, string>>): () => void {
+  const saved = new Map<string, string | undefined>();
+  for (const name of [...HIDDEN, ...Object.keys(env)]) saved.set(name, process.env[name]);
+  for (const name of HIDDEN) delete process.env[name];
+  Object.assign(process.env, env);
+  return () => {
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  };
+}
+
+let running: InProcessHost | null = null;
+
+/**
+ * Starts the setup of `app` in this process against `sandbox`, as host/main.ts does: the real
+ * host, the Chromium shell (headless) and the built page. The process environment is the
+ * sandbox's until `stop`; one such host runs at a time in a test file.
+ */
+export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostOptions = {}): Promise<InProcessHost> {
+  if (running) throw new Error("Another in-process setup is still running: stop it first");
+  const chromium = findChromium(sandbox.env);
+  if (!chromium) throw new Error("Chromium not found (set TORVALE_CHROMIUM or put chromium on PATH)");
+  const restore = swapEnvironment(sandbox.env);
+  const system = nodeSystem();
+  const boxes: MessageBoxHandle[] = [];
+  const reports: string[] = [];
+  let ended!: () => void;
+  const endedPromise = new Promise<void>((resolve) => (ended = resolve));
+  const argv = [process.execPath, app.main, ...(options.args ?? [])];
+  const shell = new ChromiumShell(chromium, {
+    headless: !HEADED,
+    packaged: false,
+    resourcesPath: app.resources,
+    appPath: app.root,
+    executablePath: process.execPath,
+    argv,
+    userDataPath: profileFolder(sandbox.env, system),
+    env: { ...sandbox.env },
+    tmpdir: tmpdir(),
+    onMessageBox: (box) => {
+      boxes.push(box);
+      options.onMessageBox?.(box);
+    },
+    report: (message, error) => void reports.push(`${message}${error ? `: ${String(error)}` : ""}`),
+    exit: () => ended(),
+  });
+  for (const [channel, wrap] of Object.entries(options.requests ?? {})) {
+    const handle = shell.channels.handle.bind(shell.channels);
+    shell.channels.handle = (name, handler) => handle(name, name === channel ? wrap(handler) : handler);
+  }
+  setWindowContext({ system, shell });
+  const parts: Collaborators = {
+    bootstrapHost,
+    registerRequests: (channels, host) => {
+      const install = installIn(installContext(host, linuxPorts(host.system, host.fs)), host.state.silent ? "silent" : "interactive");
+      registerRequests(channels, host, { install });
+    },
+    createWindow,
+    runSilently: (host) => runSilently(host, { ports: linuxPorts(host.system, host.fs) }),
+  };
+  let startup: Startup;
+  try {
+    startup = await startSetup({
+      shell,
+      system,
+      fs: fsp,
+      journal: setupJournal(system, nodeFs),
+      argv,
+      version,
+      hostScript: app.main,
+      uncaught: { on: () => undefined },
+      parts,
+    });
+  } catch (error) {
+    restore();
+    throw error;
+  }
+  const { host } = startup;
+  let stopped: Promise<void> | null = null;
+  const handle: InProcessHost = {
+    host,
+    shell,
+    startup,
+    boxes,
+    reports,
+    ended: endedPromise,
+    view: (view, ms = 20_000) => presented(host, view, ms),
+    stop: () => {
+      stopped ??= (async () => {
+        shell.quit();
+        await endedPromise;
+        restore();
+        running = null;
+      })();
+      return stopped;
+    },
+  };
+  running = handle;
+  return handle;
+}
+
+async function presented(host: Host, view: SetupView, ms: number): Promise<Page> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const win = host.state.win;
+    const page = win && !win.isDestroyed() && win.isVisible() ? (win.page as { automation?: Page | null }).automation : null;
+    if (page && !page.isClosed()) {
+      const shown = await page
+        .evaluate(`document.documentElement.getAttribute("data-setup-view")`)
+        .catch(() => null);
+      if (shown === view) return page;
+    }
+    if (Date.now() > deadline) throw new Error(`The setup window did not show "${view}" within ${ms} ms`);
+    // Windows come and go under the host's own timing; nothing announces a new one to a test.
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+export interface SetupProcess {
+  child: ChildProcess;
+  /** The exit code and signal, once the process and its browser have ended. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  stderr(): string;
+}
+
+/** Starts `node dist/host/main.mjs` of `app` in the sandbox, as the user (or the updater) would. */
+export function spawnSetup(app: SetupCopy, sandbox: Sandbox, args: readonly string[] = []): SetupProcess {
+  const child = spawn(process.execPath, [app.main, ...args], { cwd: sandbox.root, env: sandbox.env, stdio: ["ignore", "ignore", "pipe"] });
+  let stderr = "";
+  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
+    if (stderr.length < 20_000) stderr += chunk;
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code, signal })),
+  ).then(async (outcome) => {
+    await browserGone(sandbox);
+    return outcome;
+  });
+  return { child, exited, stderr: () => stderr };
+}
+
+/** Processes whose command line names the sandbox (a browser on its profile, a sample app). */
+export function sandboxProcesses(sandbox: Sandbox): number[] {
+  const found: number[] = [];
+  for (const name of nodeFs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (nodeFs.readFileSync(`/proc/${name}/cmdline`, "utf8").includes(sandbox.root)) found.push(Number(name));
+    } catch {
+      // Gone.
+    }
+  }
+  return found;
+}
+
+/**
+ * Waits for the browser of an ended setup to go (it follows its parent within moments); whatever
+ * is left after 10 s is killed, so the next run has the profile folder to itself.
+ */
+export async function browserGone(sandbox: Sandbox): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    if (sandboxProcesses(sandbox).length === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  for (const pid of sandboxProcesses(sandbox)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+}
+

@@ -1,0 +1,84 @@
+// Reading the setup's journal: every row, the events without the window diagnostics, and waiting
+// for a row as it is written.
+import nodeFs from "node:fs";
+import path from "node:path";
+import type { JournalRow } from "../../installer/journal";
+import type { Sandbox } from "./sandbox";
+
+export type { JournalRow } from "../../installer/journal";
+
+/** Every row of the journal, the moved-aside file first; a line cut short is skipped. */
+export function journalRows(sandbox: Pick<Sandbox, "journal">): JournalRow[] {
+  const rows: JournalRow[] = [];
+  for (const file of [`${sandbox.journal}.1`, sandbox.journal]) {
+    let text: string;
+    try {
+      text = nodeFs.readFileSync(file, "utf8");
+    } catch {
+      continue;
+    }
+    for (const line of text.split("\n")) {
+      if (!line) continue;
+      try {
+        rows.push(JSON.parse(line) as JournalRow);
+      } catch {
+        // Not a whole row.
+      }
+    }
+  }
+  return rows;
+}
+
+/** The event names of the rows, without "window:diagnostic" (the presentation's trace). */
+export function events(rows: readonly JournalRow[]): string[] {
+  return rows.map((row) => row.event).filter((event) => event !== "window:diagnostic");
+}
+
+/** Whether `wanted` occurs in `seen` in this order (other events may come between). */
+export function inOrder(seen: readonly string[], wanted: readonly string[]): boolean {
+  let at = 0;
+  for (const event of seen) if (event === wanted[at]) at++;
+  return at === wanted.length;
+}
+
+/**
+ * The first row (of those written from now on when `fresh`, else of the whole journal) that
+ * `match` accepts. Follows the file as it is written; fails after `ms` with the events seen.
+ */
+export function waitForRow(
+  sandbox: Pick<Sandbox, "journal">,
+  match: string | ((row: JournalRow) => boolean),
+  { ms = 20_000, fresh = false }: { ms?: number; fresh?: boolean } = {},
+): Promise<JournalRow> {
+  const accept = typeof match === "string" ? (row: JournalRow) => row.event === match : match;
+  const skip = fresh ? journalRows(sandbox).length : 0;
+  return new Promise((resolve, reject) => {
+    let watcher: nodeFs.FSWatcher | undefined;
+    const stop = () => {
+      clearTimeout(timer);
+      clearInterval(poll);
+      watcher?.close();
+    };
+    const look = () => {
+      const found = journalRows(sandbox).slice(skip).find(accept);
+      if (!found) return false;
+      stop();
+      resolve(found);
+      return true;
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`No journal row ${typeof match === "string" ? match : "matching"} within ${ms} ms; seen: ${events(journalRows(sandbox)).join(", ")}`));
+    }, ms);
+    // The folder is watched (the file may not exist yet); a slow poll covers a moved-aside file.
+    const poll = setInterval(look, 250);
+    if (look()) return;
+    try {
+      nodeFs.mkdirSync(path.dirname(sandbox.journal), { recursive: true });
+      watcher = nodeFs.watch(path.dirname(sandbox.journal), () => void look());
+      watcher.on("error", () => undefined);
+    } catch {
+      // The poll alone.
+    }
+  });
+}
