@@ -38,9 +38,13 @@ export const USER_FILES: Readonly<Record<string, string>> = {
 
 let sandboxes = 0;
 
-/** A sandbox in which the setup has installed v1, and the user has added files of their own. */
-export async function installedV1(world: FaultWorld): Promise<Sandbox> {
+/**
+ * A sandbox in which the setup has installed v1, and the user has added files of their own.
+ * `prepare` runs on the empty sandbox first (to mount a small volume there, say).
+ */
+export async function installedV1(world: FaultWorld, prepare?: (sandbox: Sandbox) => Promise<void> | void): Promise<Sandbox> {
   const sandbox = await makeSandbox(path.join(world.work, `case-${++sandboxes}`));
+  await prepare?.(sandbox);
   succeeded(await runSetup(world.v1, sandbox));
   expect(soundVersion(sandbox.dir, sandbox.env)).toBe("1.0.0");
   for (const [name, text] of Object.entries(USER_FILES)) {
