@@ -83,7 +83,7 @@ describe("a first install through the setup window", () => {
     expect(await install.getAttribute("html", "data-setup-phase")).toBe("idle");
     expect(await install.locator(".setup-install .ver").textContent()).toBe("1.4.0");
     await install.locator(".setup-install .setup-primary").click();
-    await install.waitForFunction(`document.documentElement.getAttribute("data-setup-phase") === "done"`);
+    await install.locator('html[data-setup-phase="done"]').waitFor({ state: "attached" });
     expect(await install.locator(".setup-percent").textContent()).toMatch(/^100\s?%$/);
     await install.locator(".setup-install .setup-primary").click();
     await setup.ended;
