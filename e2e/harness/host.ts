@@ -115,7 +115,8 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
     argv,
     userDataPath: profileFolder(sandbox.env, system),
     env: { ...sandbox.env },
-    tmpdir: tmpdir(),
+    // The same folder a setup started as a process uses, for a lock socket that cannot go into the profile.
+    tmpdir: sandbox.env.TMPDIR ?? tmpdir(),
     onMessageBox: (box) => {
       boxes.push(box);
       options.onMessageBox?.(box);
@@ -202,9 +203,14 @@ export interface SetupProcess {
   stderr(): string;
 }
 
-/** Starts `node dist/host/main.mjs` of `app` in the sandbox, as the user (or the updater) would. */
-export function spawnSetup(app: SetupCopy, sandbox: Sandbox, args: readonly string[] = []): SetupProcess {
-  const child = spawn(process.execPath, [app.main, ...args], { cwd: sandbox.root, env: sandbox.env, stdio: ["ignore", "ignore", "pipe"] });
+/**
+ * Starts `node dist/host/main.mjs` of `app` in the sandbox, as the user (or the updater) would;
+ * `env` adds variables to the sandbox's (TORVALE_SETUP_BOOTSTRAP, say).
+ */
+export function spawnSetup(app: SetupCopy, sandbox: Sandbox, args: readonly string[] = [], env: Readonly<Record<string, string>> = {}): SetupProcess {
+  // What runs in the sandbox already (another setup's browser) is not this process's to wait for.
+  const before = new Set(sandboxProcesses(sandbox));
+  const child = spawn(process.execPath, [app.main, ...args], { cwd: sandbox.root, env: { ...sandbox.env, ...env }, stdio: ["ignore", "ignore", "pipe"] });
   let stderr = "";
   child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
     if (stderr.length < 20_000) stderr += chunk;
@@ -212,7 +218,7 @@ export function spawnSetup(app: SetupCopy, sandbox: Sandbox, args: readonly stri
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once("exit", (code, signal) => resolve({ code, signal })),
   ).then(async (outcome) => {
-    await browserGone(sandbox);
+    await browserGone(sandbox, before);
     return outcome;
   });
   return { child, exited, stderr: () => stderr };
@@ -234,15 +240,18 @@ export function sandboxProcesses(sandbox: Sandbox): number[] {
 
 /**
  * Waits for the browser of an ended setup to go (it follows its parent within moments); whatever
- * is left after 10 s is killed, so the next run has the profile folder to itself.
+ * is left after 10 s is killed, so the next run has the profile folder to itself. Processes in
+ * `spare` are neither waited for nor killed.
  */
-export async function browserGone(sandbox: Sandbox): Promise<void> {
+export async function browserGone(sandbox: Sandbox, spare: ReadonlySet<number> = new Set()): Promise<void> {
+  const left = () => sandboxProcesses(sandbox).filter((pid) => !spare.has(pid));
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
-    if (sandboxProcesses(sandbox).length === 0) return;
+    if (left().length === 0) return;
+    // Nothing tells this process when another's grandchildren have gone.
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  for (const pid of sandboxProcesses(sandbox)) {
+  for (const pid of left()) {
     try {
       process.kill(pid, "SIGKILL");
     } catch {
