@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, copyFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeFontData } from "./fonts.mjs";
+import { writeIcons } from "./icons.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const dist = path.join(root, "dist");
@@ -13,6 +14,12 @@ const at = (...parts) => path.join(root, ...parts);
 
 // Host and page embed the same font faces; bring their generated module up to date first.
 writeFontData();
+// The windows' own icons are drawn from the brand mark once, when they are missing.
+try {
+  if (await writeIcons()) console.error("build: drew resources/icon.png and resources/icon.ico");
+} catch (error) {
+  console.error(`build: the window icons could not be drawn (${error instanceof Error ? error.message : error}); the windows go without them`);
+}
 
 const jobs = [];
 if (existsSync(at("host", "main.ts"))) {
