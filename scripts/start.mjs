@@ -4,7 +4,7 @@
 //   --sandbox DIR   the sandbox folder (default .sandbox/ in the repository, or TORVALE_SANDBOX)
 // Everything else is passed to the setup.
 import { spawnSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, statSync, readdirSync } from "node:fs";
+import { existsSync, mkdirSync, statSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -61,5 +61,42 @@ const env = {
 for (const dir of [home, env.LOCALAPPDATA, env.APPDATA, path.join(home, "Desktop")]) mkdirSync(dir, { recursive: true });
 console.error(`Torvale Setup: sandbox ${sandbox}; installs into ${path.join(env.LOCALAPPDATA, "Torvale")}`);
 
+const journal = path.join(env.APPDATA, "Torvale", "logs", "setup-update.jsonl");
 const child = spawn(process.execPath, [path.join(root, "dist", "host", "main.mjs"), ...passed], { cwd: root, env, stdio: "inherit" });
-child.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
+// Ctrl+C reaches the setup too (same process group); this script only waits for it to end.
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
+child.on("exit", (code, signal) => {
+  console.error(summary(child.pid));
+  process.exit(signal ? 1 : (code ?? 1));
+});
+
+/** What the run did, told from its journal rows: the setup itself writes nothing to the terminal. */
+function summary(pid) {
+  let rows = [];
+  try {
+    rows = readFileSync(journal, "utf8")
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => {
+        try {
+          return JSON.parse(line);
+        } catch {
+          return null;
+        }
+      })
+      .filter((row) => row && row.pid === pid);
+  } catch {
+    // No journal: the setup ended before it wrote one.
+  }
+  const last = (name) => rows.findLast((row) => row.event === name);
+  const complete = last("install:complete");
+  const failed = last("install:failed") ?? last("install:silent_failed") ?? last("install:launch_failed");
+  let line;
+  if (last("setup:another_instance")) line = "Another Torvale Setup runs in this sandbox already: it was brought to the front, and this one ended.";
+  else if (complete) {
+    const launched = last("app:launch:ok") ? " and started it" : "";
+    line = `Installed Torvale ${complete.data.version} into ${complete.data.dir}${launched}. The sample application records its starts in ${path.join(complete.data.dir, "launches.jsonl")}.`;
+  } else if (failed) line = `The setup failed (${failed.event}${failed.data?.phase ? `, phase ${failed.data.phase}` : ""}): ${failed.error?.message ?? "see the journal"}`;
+  else line = "The setup ended without installing.";
+  return `Torvale Setup: ${line}\nJournal: ${journal}`;
+}
