@@ -9,9 +9,13 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { InstallResult } from "../common/types";
 import { faultyFs, systemError, type Fault } from "../platform/testing/faultyFs";
-import { runSetup, soundVersion, swapLabel, swapState, type Sandbox } from "./harness/faults";
+import { events, type Sandbox } from "./harness";
+import { runSetup, soundVersion, swapLabel, swapState } from "./harness/faults";
 import { installInProcess } from "./harness/faultsInProcess";
-import { events, faultWorld, installedV1, reportTable, succeeded, USER_FILES, whole } from "./harness/faultsWorld";
+import { faultWorld, installedV1, reportTable, succeeded, USER_FILES, whole } from "./harness/faultsWorld";
+
+// Each case runs the setup several times, beside the other cases of the suite.
+const TIMEOUT = 120_000;
 
 const work = await fsp.mkdtemp(path.join(tmpdir(), "torvale-faults-fs-"));
 afterAll(() => fsp.rm(work, { recursive: true, force: true }));
@@ -91,7 +95,7 @@ describe("a disk that fills up during the extraction", () => {
     } finally {
       if (volume) spawnSync(UMOUNT, ["-l", volume], { stdio: "ignore" });
     }
-  });
+  }, TIMEOUT);
 
   // The archive tool reports the full disk only in its own words and exit status, so the page
   // tells the user to download the installer again instead of freeing space.
@@ -112,7 +116,7 @@ describe("a disk that fills up during the extraction", () => {
     succeeded(next);
     whole(sandbox, "2.0.0");
     findings.push(["disk full during extraction (injected)", "moving extracted entries into the stage", "fails: space, ENOSPC", swapLabel(state), "stage removed, update", "2.0.0 whole"]);
-  });
+  }, TIMEOUT);
 });
 
 interface BusyCase {
@@ -126,6 +130,8 @@ interface BusyCase {
   /** The version found sound after the attempt, in place or moved aside. */
   found: string;
   deferred?: boolean;
+  /** What the next run finds to do, for the report. */
+  next: string;
 }
 
 const renamed = (from: string, to: string) => (args: readonly unknown[]) => args[0] === from && args[1] === to;
@@ -144,6 +150,7 @@ const BUSY: BusyCase[] = [
     outcome: { ok: true },
     left: "--T-",
     found: "2.0.0 in place",
+    next: "update",
   },
   {
     name: "the installed folder busy throughout",
@@ -152,6 +159,7 @@ const BUSY: BusyCase[] = [
     outcome: { ok: false, code: "replace", diagnostic: "EBUSY" },
     left: "--TN",
     found: "1.0.0 in place",
+    next: "stage removed, update",
   },
   {
     name: "the new folder kept from its place",
@@ -160,6 +168,7 @@ const BUSY: BusyCase[] = [
     outcome: { ok: false, code: "replace", diagnostic: "EBUSY" },
     left: "--TN",
     found: "1.0.0 in place",
+    next: "stage removed, update",
   },
   {
     name: "the new folder kept from its place, and the old one from going back",
@@ -168,6 +177,7 @@ const BUSY: BusyCase[] = [
     outcome: { ok: false, code: "replace", diagnostic: "EBUSY" },
     left: "RP-N",
     found: "1.0.0 moved aside",
+    next: "old version moved back, stage removed, update",
   },
   {
     name: "a file of the old version held open while it is removed",
@@ -176,6 +186,7 @@ const BUSY: BusyCase[] = [
     outcome: { ok: true },
     left: "RPT-",
     found: "2.0.0 in place",
+    next: "new version verified, old removed; update",
     deferred: true,
   },
 ];
@@ -205,8 +216,8 @@ describe("a file held busy during the swap", () => {
       row.where,
       row.outcome.ok ? (row.deferred ? "succeeds; clean-up deferred" : "succeeds") : `fails: ${row.outcome.code}, ${row.outcome.diagnostic}`,
       row.left,
-      "recovery, then update to 3.0.0",
+      `${row.next} to 3.0.0`,
       "3.0.0 whole",
     ]);
-  });
+  }, TIMEOUT);
 });

@@ -6,8 +6,12 @@ import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { events } from "./harness";
 import { receiptProblem, runSetup, soundVersion, stepsOf, swapLabel, swapState, type SwapState } from "./harness/faults";
-import { events, faultWorld, installedV1, reportTable, succeeded, whole } from "./harness/faultsWorld";
+import { faultWorld, installedV1, reportTable, succeeded, whole } from "./harness/faultsWorld";
+
+// Each case runs the setup several times, beside the other cases of the suite.
+const TIMEOUT = 120_000;
 
 const work = await fsp.mkdtemp(path.join(tmpdir(), "torvale-faults-kill-"));
 afterAll(() => fsp.rm(work, { recursive: true, force: true }));
@@ -89,5 +93,5 @@ describe("an update killed in each of its steps", () => {
       recoveryOf(state, inPlace, aside),
       "2.0.0 whole, then 3.0.0 whole",
     ]);
-  });
+  }, TIMEOUT);
 });

@@ -8,8 +8,12 @@ import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { receiptProblem, runSetup, setupApp, soundVersion, STRACE, swapLabel, swapState, type Sandbox } from "./harness/faults";
-import { events, faultWorld, installedV1, reportTable, succeeded, whole } from "./harness/faultsWorld";
+import { events, sandboxProcesses, setupCopy, type Sandbox } from "./harness";
+import { receiptProblem, runSetup, soundVersion, STRACE, swapLabel, swapState, type RunOutcome } from "./harness/faults";
+import { faultWorld, installedV1, reportTable, succeeded, whole } from "./harness/faultsWorld";
+
+// Each case runs the setup several times, beside the other cases of the suite.
+const TIMEOUT = 120_000;
 
 const work = await fsp.mkdtemp(path.join(tmpdir(), "torvale-faults-syscalls-"));
 afterAll(() => fsp.rm(work, { recursive: true, force: true }));
@@ -158,31 +162,93 @@ describe.skipIf(!nodeFs.existsSync(STRACE))("an update killed at a system call",
     succeeded(further);
     whole(sandbox, "3.0.0");
     findings.push([row.name, row.left, row.found, row.recovery, "2.0.0 whole, then 3.0.0 whole"]);
-  });
+  }, TIMEOUT);
 });
 
-// The extractor is a program of its own: killing the setup does not end it, and it goes on writing
-// into the stage while the next run starts and clears that stage away.
+// The extractor is a program of its own: killing the setup does not end it. Held stopped from the
+// kill on, it goes on writing into the stage just as the next run clears that stage away.
+let afterOrphan: RunOutcome | undefined;
+
 describe("an update killed while the archive tool extracts", () => {
-  it("the next run completes, though the orphaned extractor still writes into the stage", async () => {
+  it("loses nothing while the orphaned extractor writes into the stage as the next run clears it", async () => {
     const big = Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`resources/app/big/b${i}.bin`, randomBytes(96 * 1024)]));
-    const v2big = await setupApp(path.join(work, "app-2.0.0-big"), { version: "2.0.0", extraFiles: big });
+    const v2big = await setupCopy(path.join(work, "app-2.0.0-big"), { version: "2.0.0", extraFiles: big });
     const sandbox = await installedV1(world);
-    const arrived = () => {
+    let orphans: number[] = [];
+    const signal = (name: NodeJS.Signals) => {
+      for (const pid of orphans) {
+        try {
+          process.kill(pid, name);
+        } catch {
+          // Done already.
+        }
+      }
+    };
+    const halfway = () => {
       try {
         const folder = nodeFs.readdirSync(stage(sandbox)).find((name) => name.startsWith(".extract-"));
-        return folder !== undefined && nodeFs.readdirSync(path.join(stage(sandbox), folder, "resources", "app", "big")).length >= 100;
+        if (folder === undefined || nodeFs.readdirSync(path.join(stage(sandbox), folder, "resources", "app", "big")).length < 100) return false;
       } catch {
         return false;
       }
+      orphans = extractors(v2big.payload.zip);
+      signal("SIGSTOP");
+      return true;
     };
-    const killed = await runSetup(v2big, sandbox, { killWhen: arrived });
-    expect(killed.killed).toBe(true);
-    expect(events(killed.rows).at(-1)).toBe("install:unpack:start");
+    try {
+      const killed = await runSetup(v2big, sandbox, { killWhen: halfway });
+      expect(killed.killed).toBe(true);
+      expect(events(killed.rows).at(-1)).toBe("install:unpack:start");
+      expect(orphans).toHaveLength(1);
 
-    const next = await runSetup(v2big, sandbox);
-    succeeded(next);
-    whole(sandbox, "2.0.0");
-    findings.push(["halfway through the extraction (the extractor lives on)", "--TN", "1.0.0 in place", "stage removed, update", "2.0.0 whole"]);
+      // The orphan resumes once the next run has recovered, right before it removes the stage.
+      const next = await runSetup(v2big, sandbox, { onRow: (row) => void (row.event === "install:recover:ok" && signal("SIGCONT")) });
+      afterOrphan = next;
+      let outcome = "2.0.0 whole";
+      if (next.failed) {
+        // Whatever the next run could not do, it did before anything of v1 moved.
+        expect(soundVersion(sandbox.dir, sandbox.env)).toBe("1.0.0");
+        expect(swapState(sandbox.dir)).toMatchObject({ receipt: false, previous: false });
+        await until(() => extractors(v2big.payload.zip).length === 0);
+        succeeded(await runSetup(v2big, sandbox));
+        outcome = `fails (phase ${String(next.failed.data.phase)}, ${next.failed.error?.code ?? ""}: removing the stage); v1 whole; once the extractor has ended, the run after it: 2.0.0 whole`;
+      } else {
+        succeeded(next);
+      }
+      whole(sandbox, "2.0.0");
+      findings.push(["halfway through the extraction; the orphaned extractor writes on as the next run clears the stage", "--TN", "1.0.0 in place", outcome, "2.0.0 whole"]);
+    } finally {
+      signal("SIGKILL");
+    }
+  }, TIMEOUT);
+
+  // The next run's removal of the stage (host/install.ts, before the extraction) meets the
+  // extractor's new entries and fails with ENOTEMPTY, so the user is told the update failed.
+  it.fails("the next run completes although the orphaned extractor writes into the stage", () => {
+    expect(afterOrphan).toBeDefined();
+    succeeded(afterOrphan!);
   });
 });
+
+async function until(condition: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error("Timed out");
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** The archive tools still extracting `zip`. */
+function extractors(zip: string): number[] {
+  return nodeFs
+    .readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        return nodeFs.readFileSync(`/proc/${name}/cmdline`, "utf8").includes(zip);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}

@@ -1,104 +1,11 @@
-// Helpers of the fault-injection suite and the install benchmarks: a copy of the built setup with a
-// payload of its own, a sandboxed user, the setup started as its own process and killed on a
-// journal event, and the checks that an installation is whole.
+// What the fault cases need beyond the shared harness: the setup started as its own process and
+// killed on a journal row or at a chosen system call, and the checks that an installation is whole.
 import { spawn, spawnSync } from "node:child_process";
 import nodeFs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import type { JournalRow } from "../../installer/journal";
 import { FORMAT } from "../../installer/swap";
-import { buildPayload, type BuiltPayload, type SampleOptions } from "../../scripts/sample-payload";
-
-export const REPO = fileURLToPath(new URL("../..", import.meta.url));
-const DIST = path.join(REPO, "dist");
-
-/** A setup as it ships beside its payload: the built host and page, and a resources folder. */
-export interface SetupApp {
-  root: string;
-  main: string;
-  payload: BuiltPayload;
-}
-
-/**
- * Copies the built setup into `root` and builds its payload there. The host finds its resources and
- * page from its own location, so each copy installs its own payload; its packages are the repository's.
- */
-export async function setupApp(root: string, payload: SampleOptions): Promise<SetupApp> {
-  const main = path.join(root, "dist", "host", "main.mjs");
-  if (!nodeFs.existsSync(path.join(DIST, "host", "main.mjs"))) throw new Error("dist/ is missing: run `node scripts/build.mjs` first");
-  await fsp.mkdir(path.dirname(main), { recursive: true });
-  await fsp.copyFile(path.join(DIST, "host", "main.mjs"), main);
-  await fsp.mkdir(path.join(root, "dist", "page"), { recursive: true });
-  for (const name of await fsp.readdir(path.join(DIST, "page"))) {
-    if (!name.endsWith(".map")) await fsp.copyFile(path.join(DIST, "page", name), path.join(root, "dist", "page", name));
-  }
-  await fsp.symlink(path.join(REPO, "node_modules"), path.join(root, "node_modules")).catch((error: NodeJS.ErrnoException) => {
-    if (error.code !== "EEXIST") throw error;
-  });
-  return { root, main, payload: await buildPayload({ ...payload, out: path.join(root, "resources") }) };
-}
-
-/** One user's machine inside a folder: the folders the setup reads, and its environment. */
-export interface Sandbox {
-  root: string;
-  env: Record<string, string>;
-  /** The install folder. */
-  dir: string;
-  /** The setup's journal. */
-  journal: string;
-  /** Where the sample application records its starts. */
-  launches: string;
-}
-
-export async function makeSandbox(root: string): Promise<Sandbox> {
-  const home = path.join(root, "home");
-  const env: Record<string, string> = {
-    PATH: process.env.PATH ?? "/usr/bin:/bin",
-    LANG: "C.UTF-8",
-    TMPDIR: path.join(root, "tmp"),
-    HOME: home,
-    USERPROFILE: home,
-    LOCALAPPDATA: path.join(home, "AppData", "Local"),
-    APPDATA: path.join(home, "AppData", "Roaming"),
-    XDG_CONFIG_HOME: path.join(home, ".config"),
-    XDG_DATA_HOME: path.join(home, ".local", "share"),
-    XDG_CACHE_HOME: path.join(home, ".cache"),
-    PORTABLE_EXECUTABLE_FILE: path.join(root, "Torvale Setup.exe"),
-    TORVALE_HEADLESS: "1",
-    TORVALE_SAMPLE_LOG: path.join(root, "launches.jsonl"),
-  };
-  for (const folder of [env.TMPDIR!, env.LOCALAPPDATA!, env.APPDATA!, path.join(home, "Desktop")]) await fsp.mkdir(folder, { recursive: true });
-  return {
-    root,
-    env,
-    dir: path.join(env.LOCALAPPDATA!, "Torvale"),
-    journal: path.join(env.APPDATA!, "Torvale", "logs", "setup-update.jsonl"),
-    launches: env.TORVALE_SAMPLE_LOG!,
-  };
-}
-
-/** Every journal row of the sandbox, the moved-aside file first. */
-export function journalRows(sandbox: Sandbox): JournalRow[] {
-  const rows: JournalRow[] = [];
-  for (const file of [`${sandbox.journal}.1`, sandbox.journal]) {
-    let text = "";
-    try {
-      text = nodeFs.readFileSync(file, "utf8");
-    } catch {
-      continue;
-    }
-    for (const line of text.split("\n")) {
-      if (!line) continue;
-      try {
-        rows.push(JSON.parse(line) as JournalRow);
-      } catch {
-        // A line cut short by a kill is no row.
-      }
-    }
-  }
-  return rows;
-}
+import { exists, spawnSetup, type JournalRow, type Sandbox, type SetupCopy } from "./index";
 
 /** The install steps of a run, as the journal names them: "install:preflight", "install:recover", … */
 export function stepsOf(rows: readonly JournalRow[]): string[] {
@@ -155,21 +62,14 @@ function peakOf(pid: number): number {
  * Runs the setup in the sandbox to its end. The journal is followed as it grows (inotify), so a
  * kill lands right after the awaited row was written. A run that fails is killed at its dialog.
  */
-export async function runSetup(app: SetupApp, sandbox: Sandbox, options: RunOptions = {}): Promise<RunOutcome> {
+export async function runSetup(app: SetupCopy, sandbox: Sandbox, options: RunOptions = {}): Promise<RunOutcome> {
   const started = performance.now();
   await fsp.mkdir(path.dirname(sandbox.journal), { recursive: true });
   nodeFs.closeSync(nodeFs.openSync(sandbox.journal, "a"));
   let offset = nodeFs.statSync(sandbox.journal).size;
   let partial = "";
-  const child = spawn(process.execPath, [app.main, ...(options.args ?? ["--silent"])], {
-    cwd: sandbox.root,
-    env: sandbox.env,
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  let stderr = "";
-  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
-    if (stderr.length < 20_000) stderr += chunk;
-  });
+  const setup = spawnSetup(app, sandbox, options.args ?? ["--silent"]);
+  const child = setup.child;
   const rows: JournalRow[] = [];
   let killedAt: string | undefined;
   let failed: JournalRow | undefined;
@@ -243,16 +143,16 @@ export async function runSetup(app: SetupApp, sandbox: Sandbox, options: RunOpti
     timedOut = true;
     kill();
   }, timeout);
-  const [code, signal] = await new Promise<[number | null, NodeJS.Signals | null]>((resolve) => child.once("exit", (c, s) => resolve([c, s])));
+  // Once the process has ended and its browser has gone too.
+  const { code, signal } = await setup.exited;
   await tracer;
   clearTimeout(timer);
   clearInterval(poll);
   clearInterval(watch);
   watcher.close();
   read();
-  await browserGone(sandbox);
   const ms = performance.now() - started;
-  if (timedOut) throw new Error(`The setup did not end within ${timeout} ms; journal: ${rows.map((r) => r.event).join(", ")}\n${stderr}`);
+  if (timedOut) throw new Error(`The setup did not end within ${timeout} ms; journal: ${rows.map((r) => r.event).join(", ")}\n${setup.stderr()}`);
   const killed = signal === "SIGKILL";
   const outcome: RunOutcome = { code, signal, killed, rows, ms, peakKb };
   if (killedAt) outcome.killedAt = killedAt;
@@ -299,39 +199,6 @@ async function traceThreads(pid: number, filters: string[]): Promise<void> {
   await new Promise<void>((resolve) => (tracer.exitCode === null ? tracer.once("exit", () => resolve()) : resolve()));
 }
 
-/** Processes whose command line names the sandbox: the browser of a setup that was killed, say. */
-export function sandboxProcesses(sandbox: Sandbox): number[] {
-  const found: number[] = [];
-  for (const name of nodeFs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      if (nodeFs.readFileSync(`/proc/${name}/cmdline`, "utf8").includes(sandbox.root)) found.push(Number(name));
-    } catch {
-      // Gone.
-    }
-  }
-  return found;
-}
-
-/**
- * Waits until the browser of an ended setup has gone (it follows its parent within moments); what
- * is left after 10 s is ended, so the next run gets the profile folder to itself.
- */
-export async function browserGone(sandbox: Sandbox): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    if (sandboxProcesses(sandbox).length === 0) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  for (const pid of sandboxProcesses(sandbox)) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-}
-
 /** The version a folder holds when its own Uninstall.exe --verify finds it sound; null otherwise. */
 export function soundVersion(folder: string, env: Record<string, string>): string | null {
   const result = spawnSync(path.join(folder, "Uninstall.exe"), ["--verify"], { env, stdio: ["ignore", "ignore", "pipe"] });
@@ -340,15 +207,6 @@ export function soundVersion(folder: string, env: Record<string, string>): strin
     return nodeFs.readFileSync(path.join(folder, "version"), "utf8");
   } catch {
     return null;
-  }
-}
-
-export function exists(file: string): boolean {
-  try {
-    nodeFs.lstatSync(file);
-    return true;
-  } catch {
-    return false;
   }
 }
 
@@ -382,18 +240,4 @@ export function receiptProblem(dir: string): string | null {
     // A receipt cut short before its data reached the disk: the recovery refuses it.
     return `unreadable receipt: ${(error as Error).message}`;
   }
-}
-
-/** Files below a folder, relative, with their contents. */
-export function filesBelow(root: string): Map<string, string> {
-  const out = new Map<string, string>();
-  const walk = (at: string, prefix: string) => {
-    for (const entry of nodeFs.readdirSync(at, { withFileTypes: true })) {
-      const full = path.join(at, entry.name);
-      if (entry.isDirectory()) walk(full, `${prefix}${entry.name}/`);
-      else if (entry.isFile()) out.set(`${prefix}${entry.name}`, nodeFs.readFileSync(full, "utf8"));
-    }
-  };
-  walk(root, "");
-  return out;
 }

@@ -17,7 +17,7 @@ import { linuxProcesses } from "../../platform/linux/processes";
 import { linuxShortcuts } from "../../platform/linux/shortcuts";
 import { nodeSystem } from "../../platform/node/system";
 import type { System } from "../../platform/system";
-import type { Sandbox, SetupApp } from "./faults";
+import type { Sandbox, SetupCopy } from "./index";
 
 export interface InProcessOptions {
   fs?: FileSystem;
@@ -48,7 +48,7 @@ export function sandboxSystem(sandbox: Sandbox, scale = 1): System {
 }
 
 /** The install world of a host whose onboarding is complete, journalling into the sandbox. */
-export function inProcessContext(app: SetupApp, sandbox: Sandbox, options: InProcessOptions = {}): { ctx: InstallContext; steps: SetupStep[] } {
+export function inProcessContext(app: SetupCopy, sandbox: Sandbox, options: InProcessOptions = {}): { ctx: InstallContext; steps: SetupStep[] } {
   const fs = options.fs ?? fsp;
   const system = sandboxSystem(sandbox, options.scale);
   const onboarding = new SetupOnboarding(4);
@@ -67,7 +67,7 @@ export function inProcessContext(app: SetupApp, sandbox: Sandbox, options: InPro
     launchFailure: null,
     lastCleanup: undefined,
   };
-  const resources = path.join(app.root, "resources");
+  const resources = app.resources;
   const ctx: InstallContext = {
     state,
     journal: setupJournal(system, nodeFs),
@@ -85,7 +85,7 @@ export function inProcessContext(app: SetupApp, sandbox: Sandbox, options: InPro
 }
 
 /** One call of the install flow, as the page's run request makes it. */
-export async function installInProcess(app: SetupApp, sandbox: Sandbox, options: InProcessOptions = {}): Promise<InProcessRun> {
+export async function installInProcess(app: SetupCopy, sandbox: Sandbox, options: InProcessOptions = {}): Promise<InProcessRun> {
   const { ctx, steps } = inProcessContext(app, sandbox, options);
   const started = performance.now();
   const result = await install(ctx, true, false, options.mode ?? "interactive");

@@ -1,18 +1,16 @@
 // The world of the fault cases: three versions of the setup, a user who has v1 installed with
 // files of their own in it, and what "whole" means for an installation afterwards.
 import nodeFs from "node:fs";
-import fsp from "node:fs/promises";
 import path from "node:path";
 import { expect } from "vitest";
-import type { JournalRow } from "../../installer/journal";
-import { REGISTRY_FOLDERS } from "../../platform/linux/registry";
-import { filesBelow, makeSandbox, runSetup, setupApp, soundVersion, swapLabel, swapState, type RunOutcome, type Sandbox, type SetupApp } from "./faults";
+import { runSetup, soundVersion, swapLabel, swapState, type RunOutcome } from "./faults";
+import { events, filesBelow, makeSandbox, registryKey, setupCopy, shortcuts, writeFiles, type Sandbox, type SetupCopy } from "./index";
 
 export interface FaultWorld {
   work: string;
-  v1: SetupApp;
-  v2: SetupApp;
-  v3: SetupApp;
+  v1: SetupCopy;
+  v2: SetupCopy;
+  v3: SetupCopy;
 }
 
 // Enough files that the steps which walk an installation take a few milliseconds, so that a kill
@@ -23,7 +21,7 @@ const bulk = (version: string) =>
 /** The three setups, each with its own payload, below `work`. */
 export async function faultWorld(work: string): Promise<FaultWorld> {
   const [v1, v2, v3] = await Promise.all(
-    ["1.0.0", "2.0.0", "3.0.0"].map((version) => setupApp(path.join(work, `app-${version}`), { version, extraFiles: bulk(version) })),
+    ["1.0.0", "2.0.0", "3.0.0"].map((version) => setupCopy(path.join(work, `app-${version}`), { version, extraFiles: bulk(version) })),
   );
   return { work, v1: v1!, v2: v2!, v3: v3! };
 }
@@ -47,16 +45,8 @@ export async function installedV1(world: FaultWorld, prepare?: (sandbox: Sandbox
   await prepare?.(sandbox);
   succeeded(await runSetup(world.v1, sandbox));
   expect(soundVersion(sandbox.dir, sandbox.env)).toBe("1.0.0");
-  for (const [name, text] of Object.entries(USER_FILES)) {
-    await fsp.mkdir(path.dirname(path.join(sandbox.dir, name)), { recursive: true });
-    await fsp.writeFile(path.join(sandbox.dir, name), text);
-  }
+  await writeFiles(sandbox.dir, USER_FILES);
   return sandbox;
-}
-
-/** The journal events of a run, without the window diagnostics. */
-export function events(rows: readonly JournalRow[]): string[] {
-  return rows.map((row) => row.event).filter((event) => !event.startsWith("window:"));
 }
 
 /** A run that went through: installed and launched, with no dialog. */
@@ -65,11 +55,6 @@ export function succeeded(run: RunOutcome): void {
   expect(run.failed, `${trail}\n${JSON.stringify(run.failed?.error)}`).toBeUndefined();
   expect(run.code, trail).toBe(0);
   expect(events(run.rows), trail).toEqual(expect.arrayContaining(["install:complete", "app:launch:ok"]));
-}
-
-export function uninstallKey(sandbox: Sandbox): Record<string, unknown> {
-  const file = path.join(sandbox.env.APPDATA!, ...REGISTRY_FOLDERS, "Brenquist.Torvale.json");
-  return JSON.parse(nodeFs.readFileSync(file, "utf8")) as Record<string, unknown>;
 }
 
 /**
@@ -81,9 +66,10 @@ export function whole(sandbox: Sandbox, version: string): void {
   expect(swapLabel(swapState(sandbox.dir))).toBe("--T-");
   const files = filesBelow(sandbox.dir);
   for (const [name, text] of Object.entries(USER_FILES)) expect(files.get(name), name).toBe(text);
-  expect(uninstallKey(sandbox)).toMatchObject({ DisplayVersion: version, InstallLocation: sandbox.dir });
-  const programs = path.join(sandbox.env.XDG_DATA_HOME!, "applications");
-  expect(nodeFs.readdirSync(programs)).toEqual(["Torvale.lnk"]);
+  expect(registryKey(sandbox, "Brenquist.Torvale")).toMatchObject({ DisplayVersion: version, InstallLocation: sandbox.dir });
+  expect(shortcuts(sandbox).programs).toMatchObject({ target: path.join(sandbox.dir, "Torvale.exe"), appId: "Brenquist.Torvale" });
+  // Nothing half-written beside the shortcut.
+  expect(nodeFs.readdirSync(sandbox.programs)).toEqual(["Torvale.lnk"]);
 }
 
 /** Appends a table to the file named by TORVALE_FAULTS_TABLE, when set (the suite's report). */
