@@ -40,11 +40,26 @@ if (want !== have) {
   writeFileSync(stamp, want + "\n");
 }
 
+// Fonts for the scripts of the setup's languages that Chromium finds nowhere else on a bare Debian
+// (Hangul, simplified Chinese): without them those language names and screens show empty boxes.
+const FONTS = "fonts-wqy-microhei";
+function lacksFonts() {
+  const fcList = "/usr/bin/fc-list";
+  if (!existsSync(fcList)) return false;
+  return ["ko", "zh-cn"].some((lang) => {
+    const r = spawnSync(fcList, [`:lang=${lang}`, "family"], { encoding: "utf8" });
+    return r.status === 0 && r.stdout.trim() === "";
+  });
+}
+
 // System packages.
 const chromium = process.env.TORVALE_CHROMIUM || onPath("chromium");
 const missing = [];
 if (!chromium) missing.push("chromium");
 if (!onPath("bsdtar")) missing.push("libarchive-tools");
+const fonts = lacksFonts();
+if (fonts && process.getuid?.() === 0 && onPath("apt-get")) missing.push(FONTS);
+else if (fonts) console.error(`deps: no Korean or Chinese font; those screens show empty boxes (Debian: sudo apt-get install -y ${FONTS})`);
 if (missing.length) {
   if (process.getuid?.() === 0 && onPath("apt-get")) {
     console.error(`deps: installing ${missing.join(" ")} with apt-get`);

@@ -72,8 +72,16 @@ export interface InProcessHost {
   stop(): Promise<void>;
 }
 
-// Variables of the test process that the setup must not see while it runs in this process.
-const HIDDEN = ["DISPLAY", "WAYLAND_DISPLAY", "LC_ALL", "LC_MESSAGES", "LANGUAGE"];
+// Variables of the test process that the setup must not see while it runs in this process; a
+// headed run keeps its display.
+const DISPLAY_VARIABLES = ["DISPLAY", "WAYLAND_DISPLAY", "XAUTHORITY"];
+const HIDDEN = ["LC_ALL", "LC_MESSAGES", "LANGUAGE", ...(HEADED ? [] : DISPLAY_VARIABLES)];
+
+function displayOf(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (HEADED) for (const name of DISPLAY_VARIABLES) if (env[name]) out[name] = env[name]!;
+  return out;
+}
 
 function swapEnvironment(env: Readonly<Record<string, string>>): () => void {
   const saved = new Map<string, string | undefined>();
@@ -114,7 +122,7 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
     executablePath: process.execPath,
     argv,
     userDataPath: profileFolder(sandbox.env, system),
-    env: { ...sandbox.env },
+    env: { ...sandbox.env, ...displayOf(process.env) },
     // The same folder a setup started as a process uses, for a lock socket that cannot go into the profile.
     tmpdir: sandbox.env.TMPDIR ?? tmpdir(),
     onMessageBox: (box) => {
