@@ -1,0 +1,136 @@
+// Start-up of the whole setup: from starting `node dist/host/main.mjs` (interactive, headless) to
+// its window on screen (the journal's "setup:window_shown"), against a bare Playwright launch of the
+// same Chromium to a visible blank page, in the same run. The bare launch is scripts/bench-shell.ts's
+// own measurement, run as it is (it also gives the Chromium shell's start alone).
+// Usage: node scripts/build.mjs && node scripts/run.mjs scripts/bench-startup.ts [runs]
+import { spawn, spawnSync } from "node:child_process";
+import fsp from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { browserGone, journalRows, makeSandbox, spawnSetup, waitForRow, type JournalRow, type SetupCopy } from "../e2e/harness";
+import { buildPayload } from "./sample-payload";
+
+const runs = Number(process.argv[2] ?? 7);
+// scripts/run.mjs runs a bundle of this file from .build/, but names the source in argv[1].
+const REPO = path.resolve(path.dirname(process.argv[1]!), "..");
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+const format = (values: number[]) => values.map((v) => v.toFixed(0)).join(" ");
+
+/** A copy of the built setup with the sample payload, as the e2e harness makes one. */
+async function setupCopy(root: string): Promise<SetupCopy> {
+  const dist = path.join(REPO, "dist");
+  const main = path.join(root, "dist", "host", "main.mjs");
+  await fsp.mkdir(path.dirname(main), { recursive: true });
+  await fsp.mkdir(path.join(root, "dist", "page"), { recursive: true });
+  await fsp.copyFile(path.join(dist, "host", "main.mjs"), main);
+  for (const name of await fsp.readdir(path.join(dist, "page"))) {
+    if (!name.endsWith(".map")) await fsp.copyFile(path.join(dist, "page", name), path.join(root, "dist", "page", name));
+  }
+  await fsp.symlink(path.join(REPO, "node_modules"), path.join(root, "node_modules"));
+  const resources = path.join(root, "resources");
+  return { root, main, resources, payload: await buildPayload({ version: "2.0.0", out: resources }) };
+}
+
+/** The milestones of one start, in ms from the spawn, read from the journal's own times. */
+interface Start {
+  total: number;
+  phases: Map<string, number>;
+}
+
+const MILESTONES: Array<[string, (row: JournalRow) => boolean]> = [
+  ["host running (setup:started)", (row) => row.event === "setup:started"],
+  ["browser ready, window opened (setup:window_opened)", (row) => row.event === "setup:window_opened"],
+  ["window created", (row) => row.event === "window:diagnostic" && row.data.event === "created"],
+  ["page loaded", (row) => row.event === "window:diagnostic" && row.data.event === "loaded"],
+  ["page painted", (row) => row.event === "window:diagnostic" && row.data.event === "painted"],
+  ["window shown (setup:window_shown)", (row) => row.event === "setup:window_shown"],
+];
+
+async function setupStart(copy: SetupCopy, root: string, round: number): Promise<Start> {
+  const sandbox = await makeSandbox(path.join(root, `sandbox-${round}`));
+  const started = Date.now();
+  const setup = spawnSetup(copy, sandbox);
+  try {
+    const shown = await waitForRow(sandbox, "setup:window_shown", { ms: 60_000 });
+    const rows = journalRows(sandbox);
+    const phases = new Map<string, number>();
+    for (const [name, match] of MILESTONES) {
+      const row = rows.find(match);
+      if (row) phases.set(name, Date.parse(row.at) - started);
+    }
+    return { total: Date.parse(shown.at) - started, phases };
+  } finally {
+    setup.child.kill("SIGKILL");
+    await setup.exited;
+    await browserGone(sandbox);
+    await fsp.rm(sandbox.root, { recursive: true, force: true });
+  }
+}
+
+/** scripts/bench-shell.ts as it is: its bare launch and shell start medians, and their samples. */
+function benchShell(count: number): { bare: number; bareSamples: string; shell: number; shellSamples: string } {
+  const result = spawnSync(process.execPath, [path.join(REPO, "scripts", "run.mjs"), path.join(REPO, "scripts", "bench-shell.ts"), String(count)], {
+    cwd: REPO,
+    encoding: "utf8",
+  });
+  if (result.status !== 0) throw new Error(`bench-shell failed: ${result.stderr}`);
+  const line = (label: string) => {
+    const match = new RegExp(`${label}:\\s+median (\\d+) ms \\(([\\d ]+)\\)`).exec(result.stdout);
+    if (!match) throw new Error(`bench-shell printed no "${label}" line:\n${result.stdout}`);
+    return [Number(match[1]), match[2]!] as const;
+  };
+  const [bare, bareSamples] = line("bare Playwright launch to first paint");
+  const [shell, shellSamples] = line("shell start to first visible paint");
+  return { bare, bareSamples, shell, shellSamples };
+}
+
+/** A fresh Node.js running `code`: what the setup pays before it launches and an in-process launch does not. */
+async function nodeRun(code: string): Promise<number> {
+  const started = performance.now();
+  await new Promise<void>((resolve) =>
+    spawn(process.execPath, ["--input-type=module", "-e", code], { cwd: REPO, stdio: "ignore" }).once("exit", () => resolve()),
+  );
+  return performance.now() - started;
+}
+
+async function main(): Promise<void> {
+  const root = await fsp.mkdtemp(path.join(tmpdir(), "torvale-bench-startup-"));
+  try {
+    const copy = await setupCopy(path.join(root, "app"));
+    // One start first, so that the disk cache holds the browser and the bundles for both sides.
+    await setupStart(copy, root, -1);
+    const starts: Start[] = [];
+    for (let i = 0; i < runs; i++) starts.push(await setupStart(copy, root, i));
+    const shellBench = benchShell(runs);
+    const node: number[] = [];
+    const withPlaywright: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      node.push(await nodeRun("0"));
+      withPlaywright.push(await nodeRun('await import("playwright-core")'));
+    }
+
+    const totals = starts.map((start) => start.total);
+    const setup = median(totals);
+    console.log(`Torvale Setup, interactive, headless: start of the process to its window shown, ${runs} runs`);
+    console.log(`  setup start to window shown:            median ${setup.toFixed(0)} ms (${format(totals)})`);
+    for (const [name] of MILESTONES) {
+      const values = starts.map((start) => start.phases.get(name) ?? NaN);
+      console.log(`    ${name.padEnd(52)} ${median(values).toFixed(0).padStart(5)} ms after the start`);
+    }
+    console.log(`  bare Playwright launch to first paint:  median ${shellBench.bare} ms (${shellBench.bareSamples})  [scripts/bench-shell.ts]`);
+    console.log(`  Chromium shell alone to visible paint:  median ${shellBench.shell} ms (${shellBench.shellSamples})  [scripts/bench-shell.ts]`);
+    console.log(`  Node.js start alone:                     median ${median(node).toFixed(0)} ms`);
+    console.log(`  Node.js start and import of playwright-core: median ${median(withPlaywright).toFixed(0)} ms`);
+    console.log(`ratio setup / bare launch: ${(setup / shellBench.bare).toFixed(2)}`);
+  } finally {
+    await fsp.rm(root, { recursive: true, force: true });
+  }
+}
+
+await main();
