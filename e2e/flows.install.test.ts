@@ -93,7 +93,8 @@ describe("a first install through the setup window", () => {
     expect(await fsp.readFile(path.join(dir, "version"), "utf8")).toBe("1.4.0");
     for (const name of app.payload.application.keys()) expect(exists(path.join(dir, ...name.split("/"))), name).toBe(true);
     for (const leftover of [".new", ".previous", ".swap.json"]) expect(exists(`${dir}${leftover}`), leftover).toBe(false);
-    await expect.poll(() => launches(sandbox).length).toBe(1);
+    // The application is started detached: it may record its start after the setup has gone.
+    await expect.poll(() => launches(sandbox).length, { timeout: 15_000 }).toBe(1);
     expect(launches(sandbox)[0]).toMatchObject({ args: [], dir, version: "1.4.0" });
 
     // Shortcuts: on the desktop (asked for on a first install) and in the application menu.

@@ -50,6 +50,8 @@ describe("the setup as its own process", () => {
   it("updates silently when the updater leaves its marker, telling the bootstrapper and the plaque program", async () => {
     const sandbox = await user();
     await runToEnd(v1, sandbox, ["--silent"]);
+    // The first version has started (and ended) before the update runs.
+    await expect.poll(() => launches(sandbox).length, { timeout: 15_000 }).toBe(1);
     const mine = { "notes/mine.txt": "the user's notes", "resources/app/user-plugin.js": "// plug-in\n" };
     await writeFiles(sandbox.dir, mine);
 
@@ -70,7 +72,8 @@ describe("the setup as its own process", () => {
     for (const [name, text] of Object.entries(mine)) expect(files.get(name), name).toBe(text);
     for (const leftover of [".new", ".previous", ".swap.json"]) expect(exists(`${sandbox.dir}${leftover}`), leftover).toBe(false);
     expect(registryKey(sandbox, "Brenquist.Torvale")).toMatchObject({ DisplayVersion: "2.0.0" });
-    expect(launches(sandbox).map((start) => start.version)).toEqual(["1.0.0", "2.0.0"]);
+    // Started detached: the record may come after the setup has gone.
+    await expect.poll(() => launches(sandbox).map((start) => start.version), { timeout: 15_000 }).toEqual(["1.0.0", "2.0.0"]);
 
     // The bootstrapper heard that the setup is on screen and acknowledged it: nothing more follows.
     expect(boot.received).toEqual(["shown\n"]);
