@@ -87,6 +87,16 @@ describe("pages", () => {
     expect(pixel(await opaque.capturePage(), 40, 30)).toEqual([0x33, 0x66, 0x99, 255]);
   });
 
+  it("paint the window colour behind a transparent page in the dark colour scheme, on every new document", async () => {
+    const window = shell.createWindow({ width: 64, height: 48, show: false, backgroundColor: "#FF22262C" });
+    await window.page.loadURL(fixtureUrl("darkScheme.html"));
+    expect(pixel(await window.page.capturePage(), 40, 30)).toEqual([0x22, 0x26, 0x2c, 255]);
+    window.setBackgroundColor("#F5F6F8");
+    await expect.poll(async () => pixel(await window.page.capturePage(), 40, 30)).toEqual([0xf5, 0xf6, 0xf8, 255]);
+    await window.page.loadURL(fixtureUrl("darkScheme.html") + "?again");
+    expect(pixel(await window.page.capturePage(), 40, 30)).toEqual([0xf5, 0xf6, 0xf8, 255]);
+  });
+
   it("deliver painted frames to subscribers, and a full frame when asked to repaint", async () => {
     const page = open({ width: 64, height: 48 });
     await page.loadURL(fixtureUrl("paint.html"));

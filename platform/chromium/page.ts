@@ -77,6 +77,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
   #openHandler: ((details: { url: string }) => "deny" | "allow") | null = null;
   readonly #sheets = new Map<string, InsertedSheet>();
   #sheetKey = 0;
+  #backgroundCss: string | null = null;
+  #backgroundSheet: string | null = null;
   #cssReady: Promise<unknown> | null = null;
   readonly #frameListeners = new Set<(frame: Bitmap | null) => void>();
   #screencast = false;
@@ -172,6 +174,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       for (const waiter of this.#stopWaiters.splice(0)) waiter();
     });
     cdp.on("Page.domContentEventFired", () => {
+      if (this.#backgroundCss !== null) {
+        this.#applyBackgroundSheet().catch((error: unknown) => this.host.report("window background failed", error));
+      }
       if (!this.#errorDocument) this.emit("dom-ready");
     });
     cdp.on("Page.loadEventFired", () => {
@@ -307,6 +312,19 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
   async setBackground(color: { r: number; g: number; b: number; a: number } | null): Promise<void> {
     await this.#attached;
     await this.#cdp!.send("Emulation.setDefaultBackgroundColorOverride", color ? { color } : {});
+    // A root in the dark colour scheme paints the engine's own dark canvas over the override, so the
+    // window colour also goes behind the page as the root's background, below the page's own rules
+    // of higher weight; a transparent colour leaves the root to the page.
+    this.#backgroundCss = color && color.a > 0 ? `html{background-color:rgba(${color.r},${color.g},${color.b},${color.a})}` : null;
+    await this.#applyBackgroundSheet();
+  }
+
+  /** Puts the window colour's sheet into the current document, replacing the one before. */
+  async #applyBackgroundSheet(): Promise<void> {
+    const previous = this.#backgroundSheet;
+    this.#backgroundSheet = null;
+    if (this.#backgroundCss !== null && !this.#destroyed) this.#backgroundSheet = await this.insertCSS(this.#backgroundCss);
+    if (previous) await this.removeInsertedCSS(previous).catch(() => undefined);
   }
 
   #scheduleProbe(): void {
