@@ -79,6 +79,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
   #sheetKey = 0;
   #backgroundCss: string | null = null;
   #backgroundSheet: string | null = null;
+  #backdrop: Promise<void> = Promise.resolve();
   #cssReady: Promise<unknown> | null = null;
   readonly #frameListeners = new Set<(frame: Bitmap | null) => void>();
   #screencast = false;
@@ -173,14 +174,22 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       this.#loading = false;
       for (const waiter of this.#stopWaiters.splice(0)) waiter();
     });
+    // The window colour's sheet goes into each new document before the document is announced, so
+    // nothing judges or shows a page without it.
     cdp.on("Page.domContentEventFired", () => {
+      const errorDocument = this.#errorDocument;
       if (this.#backgroundCss !== null) {
-        this.#applyBackgroundSheet().catch((error: unknown) => this.host.report("window background failed", error));
+        this.#backdrop = this.#applyBackgroundSheet().catch((error: unknown) => this.host.report("window background failed", error));
       }
-      if (!this.#errorDocument) this.emit("dom-ready");
+      void this.#backdrop.then(() => {
+        if (!errorDocument) this.emit("dom-ready");
+      });
     });
     cdp.on("Page.loadEventFired", () => {
-      if (!this.#errorDocument) this.emit("finish-load");
+      const errorDocument = this.#errorDocument;
+      void this.#backdrop.then(() => {
+        if (!errorDocument) this.emit("finish-load");
+      });
     });
     cdp.on("Page.screencastFrame", (event) => {
       cdp.send("Page.screencastFrameAck", { sessionId: event.sessionId }).catch(() => undefined);
@@ -443,6 +452,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     this.#ownLoads.push(key);
     try {
       await pw.goto(url, { waitUntil: "load", timeout: 0 });
+      await this.#backdrop;
     } catch (error) {
       // A failed load goes on to commit Chromium's error document; a load asked for before that
       // commit would be cut short by it.
