@@ -73,7 +73,7 @@ describe("a disk that fills up during the extraction", () => {
       expect(failed!.data).toMatchObject({ phase: "unpack" });
       expect(attempt.rows.find((row) => row.event === "install:unpack:failed")?.error?.message).toMatch(/No space left on device/);
       const state = swapState(sandbox.dir);
-      expect(soundVersion(sandbox.dir, sandbox.env)).toBe("1.0.0");
+      expect(await soundVersion(sandbox.dir, sandbox.env)).toBe("1.0.0");
       userFilesKept(sandbox);
       expect(state.receipt || state.previous).toBe(false);
       // The same attempt in this process, for the result the page would word.
@@ -83,7 +83,7 @@ describe("a disk that fills up during the extraction", () => {
       expect(mount(["-o", "remount,size=64m", volume])).toBe(true);
       const next = await runSetup(world.v2, sandbox);
       succeeded(next);
-      whole(sandbox, "2.0.0");
+      await whole(sandbox, "2.0.0");
       findings.push([
         "disk full during extraction (real volume, 300 files of < 1 kB each)",
         "bsdtar writing into the stage",
@@ -108,13 +108,13 @@ describe("a disk that fills up during the extraction", () => {
     const fs = faultyFs([{ call: "rename", when: (args) => String(args[0]).includes(`${path.sep}.extract-`), error: () => systemError("ENOSPC") }]);
     const attempt = await installInProcess(world.v2, sandbox, { fs });
     expect(attempt.result).toEqual({ ok: false, message: "Installation failed", code: "space", diagnostic: "ENOSPC" });
-    expect(soundVersion(sandbox.dir, sandbox.env)).toBe("1.0.0");
+    expect(await soundVersion(sandbox.dir, sandbox.env)).toBe("1.0.0");
     userFilesKept(sandbox);
     const state = swapState(sandbox.dir);
 
     const next = await runSetup(world.v2, sandbox);
     succeeded(next);
-    whole(sandbox, "2.0.0");
+    await whole(sandbox, "2.0.0");
     findings.push(["disk full during extraction (injected)", "moving extracted entries into the stage", "fails: space, ENOSPC", swapLabel(state), "stage removed, update", "2.0.0 whole"]);
   }, TIMEOUT);
 });
@@ -200,8 +200,8 @@ describe("a file held busy during the swap", () => {
 
     const state = swapState(sandbox.dir);
     expect(swapLabel(state)).toBe(row.left);
-    const inPlace = state.target ? soundVersion(sandbox.dir, sandbox.env) : null;
-    const aside = state.previous ? soundVersion(`${sandbox.dir}.previous`, sandbox.env) : null;
+    const inPlace = state.target ? await soundVersion(sandbox.dir, sandbox.env) : null;
+    const aside = state.previous ? await soundVersion(`${sandbox.dir}.previous`, sandbox.env) : null;
     expect(inPlace ? `${inPlace} in place` : `${aside} moved aside`).toBe(row.found);
     const folder = state.target ? sandbox.dir : `${sandbox.dir}.previous`;
     for (const [name, text] of Object.entries(USER_FILES)) expect(nodeFs.readFileSync(path.join(folder, name), "utf8"), name).toBe(text);
@@ -210,7 +210,7 @@ describe("a file held busy during the swap", () => {
 
     const next = await runSetup(world.v3, sandbox);
     succeeded(next);
-    whole(sandbox, "3.0.0");
+    await whole(sandbox, "3.0.0");
     findings.push([
       row.name,
       row.where,

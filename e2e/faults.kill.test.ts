@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { events } from "./harness";
 import { receiptProblem, runSetup, soundVersion, stepsOf, swapLabel, swapState, type SwapState } from "./harness/faults";
-import { faultWorld, installedV1, reportTable, succeeded, whole } from "./harness/faultsWorld";
+import { besideShortcut, faultWorld, installedV1, reportTable, succeeded, whole } from "./harness/faultsWorld";
 
 // Each case runs the setup several times, beside the other cases of the suite.
 const TIMEOUT = 120_000;
@@ -41,9 +41,9 @@ function recoveryOf(state: SwapState, inPlace: string | null, aside: string | nu
 }
 
 describe("an update killed in each of its steps", () => {
-  it("journals the steps of an update, in their order", () => {
+  it("journals the steps of an update, in their order", async () => {
     succeeded(referenceRun);
-    whole(reference, "2.0.0");
+    await whole(reference, "2.0.0");
     expect(STEPS).toEqual([
       "install:preflight",
       "install:recover",
@@ -69,13 +69,13 @@ describe("an update killed in each of its steps", () => {
     const problem = receiptProblem(sandbox.dir);
     if (problem) expect(nodeFs.statSync(`${sandbox.dir}.swap.json`).size, problem).toBe(0);
     if (state.previous) expect(state.receipt).toBe(true);
-    const inPlace = state.target ? soundVersion(sandbox.dir, sandbox.env) : null;
-    const aside = state.previous ? soundVersion(`${sandbox.dir}.previous`, sandbox.env) : null;
+    const inPlace = state.target ? await soundVersion(sandbox.dir, sandbox.env) : null;
+    const aside = state.previous ? await soundVersion(`${sandbox.dir}.previous`, sandbox.env) : null;
     expect(inPlace ?? aside, swapLabel(state)).toMatch(/^[12]\.0\.0$/);
 
     const next = await runSetup(world.v2, sandbox);
     succeeded(next);
-    whole(sandbox, "2.0.0");
+    await whole(sandbox, "2.0.0");
     expect(events(next.rows).filter((event) => event.startsWith("install:recover") || event.includes("deferred"))).toEqual([
       "install:recover:start",
       "install:recover:ok",
@@ -83,7 +83,10 @@ describe("an update killed in each of its steps", () => {
 
     const further = await runSetup(world.v3, sandbox);
     succeeded(further);
-    whole(sandbox, "3.0.0");
+    await whole(sandbox, "3.0.0");
+    // A kill inside the shortcut's write may leave its temporary file; the syscall cases pin that down.
+    const strays = besideShortcut(sandbox);
+    if (step !== "install:shortcuts") expect(strays).toEqual([]);
 
     findings.push([
       step,
@@ -91,7 +94,7 @@ describe("an update killed in each of its steps", () => {
       swapLabel(state),
       inPlace ? `${inPlace} in place` : `${aside} moved aside`,
       recoveryOf(state, inPlace, aside),
-      "2.0.0 whole, then 3.0.0 whole",
+      `2.0.0 whole, then 3.0.0 whole${strays.length ? `; left beside the shortcut: ${strays.join(", ")}` : ""}`,
     ]);
   }, TIMEOUT);
 });

@@ -10,7 +10,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { events, sandboxProcesses, setupCopy, type Sandbox } from "./harness";
 import { receiptProblem, runSetup, soundVersion, STRACE, swapLabel, swapState, type RunOutcome } from "./harness/faults";
-import { faultWorld, installedV1, reportTable, succeeded, whole } from "./harness/faultsWorld";
+import { besideShortcut, faultWorld, installedV1, reportTable, succeeded, whole } from "./harness/faultsWorld";
 
 // Each case runs the setup several times, beside the other cases of the suite.
 const TIMEOUT = 120_000;
@@ -19,10 +19,24 @@ const work = await fsp.mkdtemp(path.join(tmpdir(), "torvale-faults-syscalls-"));
 afterAll(() => fsp.rm(work, { recursive: true, force: true }));
 const world = await faultWorld(work);
 
-/** A kill as the setup enters the first of these calls that names `file`. */
+/** One killed run: strace's filters for it, and when not strace itself, what the test kills it on. */
 interface Kill {
-  calls: string[];
-  file: (sandbox: Sandbox) => string;
+  strace: (sandbox: Sandbox) => string[];
+  when?: (sandbox: Sandbox) => boolean;
+}
+
+/** A kill as the setup enters the first of these calls that names `file` (as its first path). */
+function at(calls: string[], file: (sandbox: Sandbox) => string): Kill {
+  const set = calls.join(",");
+  return { strace: (sandbox) => ["-e", `trace=${set}`, "-P", file(sandbox), "-e", `inject=${set}:signal=KILL:when=1`] };
+}
+
+/**
+ * A kill by the test once `when` holds, while every flush of the setup takes 300 ms longer: a file
+ * that is written and flushed before it is renamed stays under its temporary name long enough.
+ */
+function slowFlushes(when: (sandbox: Sandbox) => boolean): Kill {
+  return { strace: () => ["-e", "trace=fsync,fdatasync", "-e", "inject=fsync,fdatasync:delay_exit=300000"], when };
 }
 
 interface KillCase {
@@ -49,7 +63,7 @@ const previous = (s: Sandbox) => `${s.dir}.previous`;
 const CASES: KillCase[] = [
   {
     name: "the receipt created, nothing written into it yet",
-    kills: [{ calls: WRITES, file: receipt }],
+    kills: [at(WRITES, receipt)],
     left: "R-TN",
     found: "1.0.0 in place",
     blankReceipt: true,
@@ -57,51 +71,59 @@ const CASES: KillCase[] = [
   },
   {
     name: "the receipt written, not yet flushed",
-    kills: [{ calls: ["fsync", "fdatasync"], file: receipt }],
+    kills: [at(["fsync", "fdatasync"], receipt)],
     left: "R-TN",
     found: "1.0.0 in place",
     recovery: "receipt alone deleted, update",
   },
   {
     name: "the old version moved aside, the new one not yet in place",
-    kills: [{ calls: RENAMES, file: stage }],
+    kills: [at(RENAMES, stage)],
     left: "RP-N",
     found: "1.0.0 moved aside",
     recovery: "old version moved back, update",
   },
   {
     name: "both folders moved, the old version not yet removed",
-    kills: [{ calls: [...REMOVALS, "openat"], file: previous }],
+    kills: [at([...REMOVALS, "openat"], previous)],
     left: "RPT-",
     found: "2.0.0 in place",
     recovery: "new version verified, old removed",
   },
   {
     name: "halfway through removing the old version",
-    kills: [{ calls: REMOVALS, file: (s) => path.join(previous(s), "resources", "app", "integrity.json") }],
+    kills: [at(REMOVALS, (s) => path.join(previous(s), "resources", "app", "integrity.json"))],
     left: "RPT-",
     found: "2.0.0 in place",
     recovery: "new version verified, rest of the old removed",
   },
   {
     name: "the old version removed, the receipt not yet deleted",
-    kills: [{ calls: REMOVALS, file: receipt }],
+    kills: [at(REMOVALS, receipt)],
     left: "R-T-",
     found: "2.0.0 in place",
     recovery: "receipt alone deleted, reinstall",
   },
   {
     name: "halfway through carrying the user's files over",
-    kills: [{ calls: ["openat"], file: (s) => path.join(stage(s), "saves", "slot60.dat") }],
+    kills: [at(["openat"], (s) => path.join(stage(s), "saves", "slot60.dat"))],
     left: "--TN",
     found: "1.0.0 in place",
     recovery: "nothing pending: stage removed, update",
   },
   {
+    name: "the Start-menu shortcut written to its temporary file, not yet moved into place",
+    // strace matches a rename by its first path only, and that one is random here.
+    kills: [slowFlushes((s) => readdir(s.programs).some((name) => /^\.Torvale\.lnk\..+\.tmp$/.test(name)))],
+    left: "--T-",
+    found: "2.0.0 in place",
+    recovery: "nothing pending: reinstall",
+  },
+  {
     name: "killed again while the next run moves the old version back, before it deletes the receipt",
     kills: [
-      { calls: RENAMES, file: stage },
-      { calls: REMOVALS, file: receipt },
+      at(RENAMES, stage),
+      at(REMOVALS, receipt),
     ],
     left: "R-TN",
     found: "1.0.0 in place",
@@ -110,8 +132,8 @@ const CASES: KillCase[] = [
   {
     name: "killed again while the next run removes the old version",
     kills: [
-      { calls: [...REMOVALS, "openat"], file: previous },
-      { calls: REMOVALS, file: (s) => path.join(previous(s), "resources", "app", "integrity.json") },
+      at([...REMOVALS, "openat"], previous),
+      at(REMOVALS, (s) => path.join(previous(s), "resources", "app", "integrity.json")),
     ],
     left: "RPT-",
     found: "2.0.0 in place",
@@ -119,9 +141,12 @@ const CASES: KillCase[] = [
   },
 ];
 
-function straceKill(kill: Kill, sandbox: Sandbox): string[] {
-  const calls = kill.calls.join(",");
-  return ["-e", `trace=${calls}`, "-P", kill.file(sandbox), "-e", `inject=${calls}:signal=KILL:when=1`];
+function readdir(folder: string): string[] {
+  try {
+    return nodeFs.readdirSync(folder);
+  } catch {
+    return [];
+  }
 }
 
 const findings: string[][] = [];
@@ -133,12 +158,16 @@ afterAll(() =>
   ),
 );
 
+/** What each case left beside the Start-menu shortcut once the runs after it were done. */
+const left = new Map<string, string[]>();
+
 describe.skipIf(!nodeFs.existsSync(STRACE))("an update killed at a system call", () => {
   it.concurrent.each(CASES)("$name", async (row) => {
     const sandbox = await installedV1(world);
 
     for (const kill of row.kills) {
-      const killed = await runSetup(world.v2, sandbox, { strace: straceKill(kill, sandbox) });
+      const when = kill.when;
+      const killed = await runSetup(world.v2, sandbox, { strace: kill.strace(sandbox), ...(when ? { killWhen: () => when(sandbox) } : {}) });
       expect(killed.killed, events(killed.rows).join(", ")).toBe(true);
       expect(killed.failed).toBeUndefined();
     }
@@ -149,20 +178,32 @@ describe.skipIf(!nodeFs.existsSync(STRACE))("an update killed at a system call",
       expect(size === 0).toBe(row.blankReceipt === true);
       if (size > 0) expect(receiptProblem(sandbox.dir)).toBeNull();
     }
-    const inPlace = state.target ? soundVersion(sandbox.dir, sandbox.env) : null;
-    const aside = state.previous ? soundVersion(previous(sandbox), sandbox.env) : null;
+    const inPlace = state.target ? await soundVersion(sandbox.dir, sandbox.env) : null;
+    const aside = state.previous ? await soundVersion(previous(sandbox), sandbox.env) : null;
     expect(inPlace ? `${inPlace} in place` : `${aside} moved aside`).toBe(row.found);
 
     const next = await runSetup(world.v2, sandbox);
     succeeded(next);
-    whole(sandbox, "2.0.0");
+    await whole(sandbox, "2.0.0");
     expect(events(next.rows).filter((event) => event.includes("deferred"))).toEqual([]);
 
     const further = await runSetup(world.v3, sandbox);
     succeeded(further);
-    whole(sandbox, "3.0.0");
-    findings.push([row.name, row.left, row.found, row.recovery, "2.0.0 whole, then 3.0.0 whole"]);
+    await whole(sandbox, "3.0.0");
+    const strays = besideShortcut(sandbox);
+    left.set(row.name, strays);
+    findings.push([row.name, row.left, row.found, row.recovery, `2.0.0 whole, then 3.0.0 whole${strays.length ? `; left beside the shortcut: ${strays.join(", ")}` : ""}`]);
   }, TIMEOUT);
+
+  it("leaves nothing beside the shortcut where no shortcut write was cut short", () => {
+    for (const [name, strays] of left) if (!name.includes("shortcut")) expect(strays, name).toEqual([]);
+  });
+
+  // The shortcut is written through a temporary sibling and a rename (platform/files.ts); a kill
+  // between the two leaves the temporary file, and no later run removes it.
+  it.fails("leaves nothing beside the shortcut once a write of it was cut short", () => {
+    expect(left.get(CASES.find((c) => c.name.includes("shortcut"))!.name)).toEqual([]);
+  });
 });
 
 // The extractor is a program of its own: killing the setup does not end it. Held stopped from the
@@ -207,7 +248,7 @@ describe("an update killed while the archive tool extracts", () => {
       let outcome = "2.0.0 whole";
       if (next.failed) {
         // Whatever the next run could not do, it did before anything of v1 moved.
-        expect(soundVersion(sandbox.dir, sandbox.env)).toBe("1.0.0");
+        expect(await soundVersion(sandbox.dir, sandbox.env)).toBe("1.0.0");
         expect(swapState(sandbox.dir)).toMatchObject({ receipt: false, previous: false });
         await until(() => extractors(v2big.payload.zip).length === 0);
         succeeded(await runSetup(v2big, sandbox));
@@ -215,7 +256,7 @@ describe("an update killed while the archive tool extracts", () => {
       } else {
         succeeded(next);
       }
-      whole(sandbox, "2.0.0");
+      await whole(sandbox, "2.0.0");
       findings.push(["halfway through the extraction; the orphaned extractor writes on as the next run clears the stage", "--TN", "1.0.0 in place", outcome, "2.0.0 whole"]);
     } finally {
       signal("SIGKILL");

@@ -1,11 +1,11 @@
 // What the fault cases need beyond the shared harness: the setup started as its own process and
 // killed on a journal row or at a chosen system call, and the checks that an installation is whole.
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import nodeFs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { FORMAT } from "../../installer/swap";
-import { exists, spawnSetup, type JournalRow, type Sandbox, type SetupCopy } from "./index";
+import { browserGone, exists, spawnSetup, type JournalRow, type Sandbox, type SetupCopy, type SetupProcess } from "./index";
 
 /** The install steps of a run, as the journal names them: "install:preflight", "install:recover", … */
 export function stepsOf(rows: readonly JournalRow[]): string[] {
@@ -68,14 +68,16 @@ export async function runSetup(app: SetupCopy, sandbox: Sandbox, options: RunOpt
   nodeFs.closeSync(nodeFs.openSync(sandbox.journal, "a"));
   let offset = nodeFs.statSync(sandbox.journal).size;
   let partial = "";
-  const setup = spawnSetup(app, sandbox, options.args ?? ["--silent"]);
+  const args = options.args ?? ["--silent"];
+  const setup = options.strace ? await spawnHeld(app, sandbox, args) : spawnSetup(app, sandbox, args);
   const child = setup.child;
   const rows: JournalRow[] = [];
   let killedAt: string | undefined;
   let failed: JournalRow | undefined;
   let timedOut = false;
   const setupPid = child.pid!;
-  let tracer: Promise<void> | undefined;
+  // Settles with the failure to put strace on the setup, if there was one.
+  const tracer = options.strace ? traceThreads(setupPid, options.strace).then(() => undefined, (error: unknown) => error) : undefined;
   let peakKb = 0;
   const kill = () => {
     try {
@@ -115,7 +117,6 @@ export async function runSetup(app: SetupCopy, sandbox: Sandbox, options: RunOpt
         continue;
       }
       rows.push(row);
-      if (options.strace && !tracer) tracer = traceThreads(setupPid, options.strace);
       if (killedAt || failed) continue;
       if (row.event === options.killAt || options.onRow?.(row) === true) {
         killedAt = row.event;
@@ -145,7 +146,8 @@ export async function runSetup(app: SetupCopy, sandbox: Sandbox, options: RunOpt
   }, timeout);
   // Once the process has ended and its browser has gone too.
   const { code, signal } = await setup.exited;
-  await tracer;
+  const untraced = await tracer;
+  if (untraced) throw untraced;
   clearTimeout(timer);
   clearInterval(poll);
   clearInterval(watch);
@@ -160,17 +162,58 @@ export async function runSetup(app: SetupCopy, sandbox: Sandbox, options: RunOpt
   return outcome;
 }
 
+// Loaded into the setup's process with --require: once the file system's worker threads exist
+// (they start with the first asynchronous call), the process stops itself until strace is on them.
+const HOLD = `require("node:fs").stat(__filename, () => process.kill(process.pid, "SIGSTOP"));\n`;
+
+/** The setup as its own process, held stopped early in its start (see HOLD). */
+async function spawnHeld(app: SetupCopy, sandbox: Sandbox, args: readonly string[]): Promise<SetupProcess> {
+  const hold = path.join(sandbox.root, "hold.cjs");
+  await fsp.writeFile(hold, HOLD);
+  const child = spawn(process.execPath, ["--require", hold, app.main, ...args], { cwd: sandbox.root, env: sandbox.env, stdio: ["ignore", "ignore", "pipe"] });
+  let stderr = "";
+  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
+    if (stderr.length < 20_000) stderr += chunk;
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code, signal })),
+  ).then(async (outcome) => {
+    await browserGone(sandbox);
+    return outcome;
+  });
+  return { child, exited, stderr: () => stderr };
+}
+
+/** Whether any thread of the process is stopped by a signal. */
+function heldThreads(pid: number): boolean {
+  let tasks: string[];
+  try {
+    tasks = nodeFs.readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return false;
+  }
+  return tasks.some((tid) => stopped(pid, tid));
+}
+
+function stopped(pid: number, tid?: string): boolean {
+  try {
+    const stat = nodeFs.readFileSync(tid ? `/proc/${pid}/task/${tid}/stat` : `/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) === "T";
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Puts strace on every thread of the setup's own process, the file system's worker threads among
  * them, and not on the browser or the tools it starts, which would only slow the run down. The
- * process is held stopped until strace has attached to all of them. Its first journal row comes
- * after the worker threads exist and long before the install begins.
+ * process holds itself stopped until strace has attached to all of them.
  */
 async function traceThreads(pid: number, filters: string[]): Promise<void> {
-  try {
-    process.kill(pid, "SIGSTOP");
-  } catch {
-    return;
+  const deadline = Date.now() + 20_000;
+  while (!stopped(pid)) {
+    if (Date.now() > deadline) throw new Error("The setup did not hold for strace");
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
   let threads: string[] = [];
   try {
@@ -189,22 +232,42 @@ async function traceThreads(pid: number, filters: string[]): Promise<void> {
     });
     tracer.once("exit", () => resolve());
   });
-  try {
-    process.kill(pid, "SIGCONT");
-  } catch {
-    // Ended meanwhile.
+  // A continue that reaches a thread while strace is still taking it over leaves that thread stopped:
+  // continue until none is.
+  for (let i = 0; i < 100; i++) {
+    try {
+      process.kill(pid, "SIGCONT");
+    } catch {
+      break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    if (!heldThreads(pid)) break;
   }
-  if (attached < threads.length) throw new Error(`strace attached to ${attached} of ${threads.length} threads: ${text}`);
+  if (attached < threads.length) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Ended meanwhile.
+    }
+    throw new Error(`strace attached to ${attached} of ${threads.length} threads: ${text}`);
+  }
   // Done once the process has ended.
   await new Promise<void>((resolve) => (tracer.exitCode === null ? tracer.once("exit", () => resolve()) : resolve()));
 }
 
-/** The version a folder holds when its own Uninstall.exe --verify finds it sound; null otherwise. */
-export function soundVersion(folder: string, env: Record<string, string>): string | null {
-  const result = spawnSync(path.join(folder, "Uninstall.exe"), ["--verify"], { env, stdio: ["ignore", "ignore", "pipe"] });
-  if (result.status !== 0) return null;
+/**
+ * The version a folder holds when its own Uninstall.exe --verify finds it sound; null otherwise.
+ * Asynchronous, so that the journal watch of a case running beside it is never held up.
+ */
+export async function soundVersion(folder: string, env: Record<string, string>): Promise<string | null> {
+  const child = spawn(path.join(folder, "Uninstall.exe"), ["--verify"], { env, stdio: "ignore" });
+  const code = await new Promise<number | null>((resolve) => {
+    child.once("error", () => resolve(null));
+    child.once("exit", (status) => resolve(status));
+  });
+  if (code !== 0) return null;
   try {
-    return nodeFs.readFileSync(path.join(folder, "version"), "utf8");
+    return await fsp.readFile(path.join(folder, "version"), "utf8");
   } catch {
     return null;
   }

@@ -44,7 +44,7 @@ export async function installedV1(world: FaultWorld, prepare?: (sandbox: Sandbox
   const sandbox = await makeSandbox(path.join(world.work, `case-${++sandboxes}`));
   await prepare?.(sandbox);
   succeeded(await runSetup(world.v1, sandbox));
-  expect(soundVersion(sandbox.dir, sandbox.env)).toBe("1.0.0");
+  expect(await soundVersion(sandbox.dir, sandbox.env)).toBe("1.0.0");
   await writeFiles(sandbox.dir, USER_FILES);
   return sandbox;
 }
@@ -61,15 +61,18 @@ export function succeeded(run: RunOutcome): void {
  * The installation is `version`, sound by its own uninstaller, registered, in the Start menu, with
  * every file of the user's, and nothing of a swap beside it.
  */
-export function whole(sandbox: Sandbox, version: string): void {
-  expect(soundVersion(sandbox.dir, sandbox.env)).toBe(version);
+export async function whole(sandbox: Sandbox, version: string): Promise<void> {
+  expect(await soundVersion(sandbox.dir, sandbox.env)).toBe(version);
   expect(swapLabel(swapState(sandbox.dir))).toBe("--T-");
   const files = filesBelow(sandbox.dir);
   for (const [name, text] of Object.entries(USER_FILES)) expect(files.get(name), name).toBe(text);
   expect(registryKey(sandbox, "Brenquist.Torvale")).toMatchObject({ DisplayVersion: version, InstallLocation: sandbox.dir });
   expect(shortcuts(sandbox).programs).toMatchObject({ target: path.join(sandbox.dir, "Torvale.exe"), appId: "Brenquist.Torvale" });
-  // Nothing half-written beside the shortcut.
-  expect(nodeFs.readdirSync(sandbox.programs)).toEqual(["Torvale.lnk"]);
+}
+
+/** Anything beside the Start-menu shortcut: the temporary file of a shortcut write cut short, say. */
+export function besideShortcut(sandbox: Sandbox): string[] {
+  return nodeFs.readdirSync(sandbox.programs).filter((name) => name !== "Torvale.lnk");
 }
 
 /** Appends a table to the file named by TORVALE_FAULTS_TABLE, when set (the suite's report). */
