@@ -81,7 +81,8 @@ function stepTimes(rows: readonly JournalRow[]): Map<string, number> {
     if (step?.[2] === "start") {
       started.set(step[1]!, at(row));
       // What the flow does between two journal steps (the stage removal before the extraction, say).
-      if (at(row) > last) times.set(`(before ${step[1]})`, (times.get(`(before ${step[1]})`) ?? 0) + at(row) - last);
+      const gap = `(before ${step[1]})`;
+      times.set(gap, (times.get(gap) ?? 0) + at(row) - last);
     } else if (step) {
       const from = started.get(step[1]!);
       if (from !== undefined) times.set(step[1]!, (times.get(step[1]!) ?? 0) + at(row) - from);
