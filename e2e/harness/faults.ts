@@ -147,12 +147,12 @@ export async function runSetup(app: SetupCopy, sandbox: Sandbox, options: RunOpt
   // Once the process has ended and its browser has gone too.
   const { code, signal } = await setup.exited;
   const untraced = await tracer;
-  if (untraced) throw untraced;
   clearTimeout(timer);
   clearInterval(poll);
   clearInterval(watch);
   watcher.close();
   read();
+  if (untraced) throw untraced;
   const ms = performance.now() - started;
   if (timedOut) throw new Error(`The setup did not end within ${timeout} ms; journal: ${rows.map((r) => r.event).join(", ")}\n${setup.stderr()}`);
   const killed = signal === "SIGKILL";
