@@ -7,42 +7,20 @@ import { tmpdir } from "node:os";
 import type { Page } from "playwright-core";
 import { version } from "../../package.json";
 import type { SetupView } from "../../common/types";
-import { installContext, installIn, type InstallPorts } from "../../host/install";
-import { registerRequests } from "../../host/requests";
-import { runSilently } from "../../host/silent";
-import { bootstrapHost } from "../../host/bootstrap";
-import { profileFolder, setupJournal, startSetup, type Collaborators, type Startup } from "../../host/startup";
+import { setupParts } from "../../host/compose";
+import { profileFolder, setupJournal, startSetup, type Startup } from "../../host/startup";
 import type { Host } from "../../host/state";
-import { createWindow } from "../../host/window";
-import { cleanupSystemFor } from "../../installer/cleanupSystem";
 import { findChromium } from "../../platform/chromium/find";
 import type { MessageBoxHandle } from "../../platform/chromium/messageBox";
 import { ChromiumShell } from "../../platform/chromium/shell";
-import type { FileSystem } from "../../platform/fs";
-import { linuxArchive } from "../../platform/linux/archive";
-import { linuxKnownFolders } from "../../platform/linux/knownFolders";
-import { linuxProcesses } from "../../platform/linux/processes";
-import { linuxShortcuts } from "../../platform/linux/shortcuts";
 import { nodeSystem } from "../../platform/node/system";
 import type { RequestHandler } from "../../platform/shell";
-import type { System } from "../../platform/system";
 import { setWindowContext } from "../../window/context";
 import type { Sandbox } from "./sandbox";
 import type { SetupCopy } from "./setup";
 
 /** Headed windows (under xvfb-run, say) only when asked for. */
 export const HEADED = process.env.TORVALE_E2E_HEADED === "1";
-
-/** The Linux stand-ins of the installer's ports, as host/main.ts builds them. */
-function linuxPorts(system: System, files: FileSystem): InstallPorts {
-  return {
-    archive: linuxArchive(),
-    processes: linuxProcesses({ self: system.pid }),
-    shortcuts: linuxShortcuts(files),
-    folders: linuxKnownFolders(files, () => system.env()),
-    cleanup: cleanupSystemFor(system, files),
-  };
-}
 
 /** Wraps the host's handler of a request channel ("setup:accept-terms", …). */
 export type RequestWrapper = (original: RequestHandler) => RequestHandler;
@@ -137,15 +115,6 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
     shell.channels.handle = (name, handler) => handle(name, name === channel ? wrap(handler) : handler);
   }
   setWindowContext({ system, shell });
-  const parts: Collaborators = {
-    bootstrapHost,
-    registerRequests: (channels, host) => {
-      const install = installIn(installContext(host, linuxPorts(host.system, host.fs)), host.state.silent ? "silent" : "interactive");
-      registerRequests(channels, host, { install });
-    },
-    createWindow,
-    runSilently: (host) => runSilently(host, { ports: linuxPorts(host.system, host.fs) }),
-  };
   let startup: Startup;
   try {
     startup = await startSetup({
@@ -157,7 +126,7 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
       version,
       hostScript: app.main,
       uncaught: { on: () => undefined },
-      parts,
+      parts: setupParts(),
     });
   } catch (error) {
     restore();
