@@ -45,7 +45,8 @@ if (want !== have) {
 const FONTS = "fonts-wqy-microhei";
 function lacksFonts() {
   const fcList = "/usr/bin/fc-list";
-  if (!existsSync(fcList)) return false;
+  // No fontconfig yet (a bare machine before Chromium comes): no such font either.
+  if (!existsSync(fcList)) return true;
   return ["ko", "zh-cn"].some((lang) => {
     const r = spawnSync(fcList, [`:lang=${lang}`, "family"], { encoding: "utf8" });
     return r.status === 0 && r.stdout.trim() === "";
@@ -57,6 +58,11 @@ const chromium = process.env.TORVALE_CHROMIUM || onPath("chromium");
 const missing = [];
 if (!chromium) missing.push("chromium");
 if (!onPath("bsdtar")) missing.push("libarchive-tools");
+// strace lets the fault-injection tests stop the setup at an exact system call; without it they skip.
+if (!onPath("strace")) {
+  if (process.getuid?.() === 0 && onPath("apt-get")) missing.push("strace");
+  else console.error("deps: no strace; the system-call fault tests will be skipped (Debian: sudo apt-get install -y strace)");
+}
 const fonts = lacksFonts();
 if (fonts && process.getuid?.() === 0 && onPath("apt-get")) missing.push(FONTS);
 else if (fonts) console.error(`deps: no Korean or Chinese font; those screens show empty boxes (Debian: sudo apt-get install -y ${FONTS})`);
