@@ -264,8 +264,8 @@ describe("an update killed while the archive tool extracts", () => {
   }, TIMEOUT);
 
   // The next run's removal of the stage (host/install.ts, before the extraction) meets the
-  // extractor's new entries and fails with ENOTEMPTY, so the user is told the update failed.
-  it.fails("the next run completes although the orphaned extractor writes into the stage", () => {
+  // extractor's new entries (ENOTEMPTY) and rides them out until the extractor has ended.
+  it("the next run completes although the orphaned extractor writes into the stage", () => {
     expect(afterOrphan).toBeDefined();
     succeeded(afterOrphan!);
   });

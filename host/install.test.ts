@@ -364,6 +364,20 @@ describe("install", () => {
     expect(copy.exitCode !== null || copy.signalCode !== null).toBe(true);
   });
 
+  it("rides out an old stage that an extractor left running by a killed run still writes into", async () => {
+    await installedV1();
+    const stage = `${dir}.new`;
+    await fsp.mkdir(path.join(stage, ".extract-abcdef", "resources"), { recursive: true });
+    await fsp.writeFile(path.join(stage, ".extract-abcdef", "resources", "half.bin"), "half");
+    const fs = faultyFs([{ call: "rm", times: 3, when: (args) => args[0] === stage, error: () => systemError("ENOTEMPTY", `directory not empty, rmdir '${stage}'`) }]);
+    const w = world({ fs, system: machine(50) });
+    expect(await install(w.ctx, false, false)).toMatchObject({ ok: true, version: "2.0.0" });
+    expect(fs.calls.filter((c) => c.call === "rm" && c.args[0] === stage).length).toBeGreaterThanOrEqual(4);
+    expect(await soundVersion(dir)).toBe("2.0.0");
+    expect(await fsp.readFile(path.join(dir, "notes", "mine.txt"), "utf8")).toBe("the user's notes");
+    expect(await exists(stage)).toBe(false);
+  });
+
   it("refuses a second install while one runs", async () => {
     const session = new InstallSession();
     const w = world();

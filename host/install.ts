@@ -4,7 +4,7 @@ import { preparationText } from "../common/plaqueWords";
 import type { CleanupOutcome, InstallFailure, InstallResult, InstallSuccess, SetupStep, StepCode, Theme } from "../common/types";
 import { cleanOtherInstallations } from "../installer/cleanInstall";
 import type { CleanupSystem } from "../installer/cleanupSystem";
-import { stageDir, unzip } from "../installer/extract";
+import { removeWithRetry, stageDir, unzip } from "../installer/extract";
 import type { UpdateJournal } from "../installer/journal";
 import { plainPath } from "../installer/pathGuards";
 import { placeOf, rememberPlace } from "../installer/places";
@@ -207,7 +207,7 @@ export async function install(ctx: InstallContext, desktop: boolean, clean: bool
       phase = "replace";
       await journal.step("install:recover", { dir }, () => recoverProgram({ fs, system }, dir, verify));
     });
-    await fs.rm(stage, { recursive: true, force: true });
+    await removeWithRetry({ fs, system }, stage);
 
     progress(8, "unpacking");
     phase = "unpack";

@@ -9,7 +9,7 @@ import { nodeSystem } from "../platform/node/system";
 import type { RunResult } from "../platform/system";
 import { FakeSystem, runResult, type RunCall } from "../platform/testing/fakeSystem";
 import { faultyFs, systemError } from "../platform/testing/faultyFs";
-import { renameWithRetry, stageDir, unzip } from "./extract";
+import { removeWithRetry, renameWithRetry, stageDir, unzip } from "./extract";
 import { readTree, removeDir, renameEntry, tempDir, zipOf, type Tree } from "./testing/fixtures";
 
 const NOT_EMPTY = "Папка распаковки должна быть пустой и не быть ссылкой.";
@@ -47,6 +47,35 @@ describe("retrying rename", () => {
   });
 });
 
+describe("retrying removal", () => {
+  it.each<[string, string, number, number, "done" | "failed", number]>([
+    // label, code, failures, ms until it settles, outcome, rm calls
+    ["ENOTEMPTY twice (a writer still at work)", "ENOTEMPTY", 2, 300, "done", 3],
+    ["EBUSY eleven times", "EBUSY", 11, 4_500, "done", 12],
+    ["EPERM on every attempt", "EPERM", 99, 4_500, "failed", 12],
+    ["EACCES", "EACCES", 1, 0, "failed", 1],
+    ["EIO", "EIO", 1, 0, "failed", 1],
+  ])("%s", async (_, code, failures, settlesAt, expected, calls) => {
+    const system = new FakeSystem();
+    const fs = faultyFs([{ call: "rm", times: failures, error: () => systemError(code) }], { rm: async () => {} } as unknown as FileSystem);
+    let outcome: unknown;
+    removeWithRetry({ fs, system }, "/stage").then(
+      () => (outcome = "done"),
+      (error: unknown) => (outcome = error),
+    );
+    if (settlesAt > 0) {
+      await system.advance(settlesAt - 1);
+      expect(outcome).toBeUndefined();
+    }
+    await system.advance(settlesAt > 0 ? 1 : 0);
+    if (expected === "done") expect(outcome).toBe("done");
+    else expect(outcome).toMatchObject({ code });
+    expect(fs.calls).toHaveLength(calls);
+    // Every attempt removes the whole tree, links as links, and takes an absent one as done.
+    for (const { args } of fs.calls) expect(args).toEqual(["/stage", { recursive: true, force: true }]);
+  });
+});
+
 describe("extraction with bsdtar", () => {
   let dir: string;
   const deps = () => ({ fs: fsp, system: nodeSystem(), archive: linuxArchive() });
@@ -77,6 +106,15 @@ describe("extraction with bsdtar", () => {
     expect((await readdir(into)).sort()).toEqual([".hidden", "Torvale.exe", "empty", "resources"]);
     expect(await readTree(into)).toEqual({ ".hidden": "h", "Torvale.exe": "#!/bin/sh\n", "resources/app/main.js": "main" });
     expect((await fsp.stat(path.join(into, "Torvale.exe"))).mode & 0o111).not.toBe(0);
+  });
+
+  it("rides out an extraction folder that is not empty yet when it is removed", async () => {
+    const zip = await archive("payload.zip", await zipOf([{ name: "Torvale.exe", data: "#!/bin/sh\n" }, { name: "resources/app/main.js", data: "main" }]));
+    const fs = faultyFs([{ call: "rm", times: 2, when: (args) => String(args[0]).includes(`${path.sep}.extract-`), error: () => systemError("ENOTEMPTY") }]);
+    const into = path.join(dir, "Torvale.new");
+    await unzip({ ...deps(), fs }, zip, into);
+    expect(await readTree(into)).toEqual({ "Torvale.exe": "#!/bin/sh\n", "resources/app/main.js": "main" });
+    expect(fs.calls.filter((c) => c.call === "rm")).toHaveLength(3);
   });
 
   it.each<[string, (into: string, outside: string) => Promise<void>]>([

@@ -8,6 +8,11 @@ export interface RenameDeps {
   system: Pick<System, "setTimeout">;
 }
 
+export interface RemoveDeps {
+  fs: Pick<FileSystem, "rm">;
+  system: Pick<System, "setTimeout">;
+}
+
 export interface ExtractDeps {
   fs: FileSystem;
   system: Pick<System, "path" | "run" | "setTimeout">;
@@ -45,6 +50,28 @@ export async function renameWithRetry(deps: RenameDeps, from: string, to: string
   }
 }
 
+// An extractor that outlived a killed run may still be writing into the folder (on Windows, still
+// holding its files open): a removal waits a few seconds for it to end.
+const REMOVAL_TRANSIENT = new Set(["ENOTEMPTY", "EBUSY", "EPERM"]);
+const REMOVAL_ATTEMPTS = 12;
+
+/**
+ * Removes a folder with everything in it (links as links, never what they point to; an absent
+ * folder is no failure), riding out a writer that is still at work: 12 attempts, 4.5 s of waiting
+ * at most.
+ */
+export async function removeWithRetry(deps: RemoveDeps, folder: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await deps.fs.rm(folder, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if (attempt >= REMOVAL_ATTEMPTS || !REMOVAL_TRANSIENT.has(errorCode(error) as string)) throw error;
+      await sleep(deps.system, Math.min(500, 100 * attempt));
+    }
+  }
+}
+
 const NOT_EMPTY = "Папка распаковки должна быть пустой и не быть ссылкой.";
 const EXTRACTION_FOLDER = /^\.extract-[^\\/]+$/;
 
@@ -64,11 +91,11 @@ async function attempt(deps: ExtractDeps, root: string, command: (folder: string
     if (result.code !== 0) throw exitFailure(p.basename(file), result);
     for (const name of await fs.readdir(folder)) await renameWithRetry(deps, p.join(folder, name), p.join(root, name));
   } catch (error) {
-    await fs.rm(folder, { recursive: true, force: true }).catch(() => {});
+    await removeWithRetry(deps, folder).catch(() => {});
     throw error;
   }
   // Links the archive made inside are removed as links; rm does not follow them.
-  await fs.rm(folder, { recursive: true, force: true });
+  await removeWithRetry(deps, folder);
 }
 
 /**
