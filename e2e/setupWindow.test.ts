@@ -3,22 +3,17 @@ import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BRIDGE_NAME, type PageBridge } from "../host/bridge";
+import { BRIDGE_NAME } from "../host/bridge";
 import { hostPaths } from "../host/paths";
 import { registerRequests } from "../host/requests";
 import { createHostState, type Host, type HostJournal } from "../host/state";
 import { createWindow } from "../host/window";
-import type { SetupBridge } from "../page/bridge";
 import type { ChromiumShell } from "../platform/chromium/shell";
 import { nodeSystem } from "../platform/node/system";
 import type { System } from "../platform/system";
 import { setWindowContext } from "../window/context";
 import { trustedIpc } from "../window/guard";
 import { fixtureUrl, testShell } from "./fixtures/shellHarness";
-
-// The bridge the host builds is exactly the one the page is written against.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-const bridgeMatchesPage: Same<PageBridge, SetupBridge> = true;
 
 const BRIDGE_MEMBERS = [
   "acceptTerms",
@@ -62,7 +57,6 @@ async function until(condition: () => boolean, ms = 15_000): Promise<void> {
 
 describe("the setup window on Chromium", () => {
   it("serves its page through the bridge and is shown once the page acknowledged its view", async () => {
-    expect(bridgeMatchesPage).toBe(true);
     const env = { LOCALAPPDATA: path.join(root, "local"), APPDATA: path.join(root, "roaming"), USERPROFILE: root };
     const system: System = { ...nodeSystem(), env: () => env };
     setWindowContext({ system, shell });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { SetupBridge } from "../common/bridge";
 import { LANGUAGES } from "../common/languages";
-import { BRIDGE_SCRIPT, SETUP_CHANNELS, type BridgeShell, type PageBridge } from "./bridge";
+import { BRIDGE_SCRIPT, SETUP_CHANNELS, type BridgeShell } from "./bridge";
 
 /** A shell as the desktop shell hands it to the bridge script, recording every call. */
 function fakeShell(argv: readonly string[] = []) {
@@ -64,8 +65,8 @@ function fakeDocument(withRoot: boolean) {
 }
 
 /** Runs the bridge script as the shell does: a function body with `shell`, in a page's global scope. */
-function runBridge(shell: BridgeShell, scope: object = {}): PageBridge {
-  return new Function("shell", "globalThis", BRIDGE_SCRIPT)(shell, scope) as PageBridge;
+function runBridge(shell: BridgeShell, scope: object = {}): SetupBridge {
+  return new Function("shell", "globalThis", BRIDGE_SCRIPT)(shell, scope) as SetupBridge;
 }
 
 describe("the bridge script", () => {

@@ -1,15 +1,6 @@
+import type { SetupBridge } from "../common/bridge";
 import { LANGUAGES, type LanguageCode } from "../common/languages";
-import type {
-  ChoiceResult,
-  InstallResult,
-  LaunchResult,
-  SetupPreferences,
-  SetupState,
-  SetupStep,
-  SetupView,
-  Theme,
-  ViewResult,
-} from "../common/types";
+import type { SetupStep, Theme } from "../common/types";
 import { STEP_CHANNEL } from "./install";
 
 /** The global name under which the page finds the bridge. */
@@ -45,23 +36,6 @@ export const SETUP_CHANNELS = Object.freeze({
 });
 
 export type SetupChannels = typeof SETUP_CHANNELS;
-
-/** What the page receives as `setup`. */
-export interface PageBridge {
-  readonly language: LanguageCode;
-  rendered(ticket?: number): void;
-  state(): Promise<SetupState>;
-  run(desktop: boolean, clean?: boolean): Promise<InstallResult>;
-  resume(): Promise<InstallResult>;
-  launch(): Promise<LaunchResult>;
-  view(mode: SetupView): Promise<ViewResult>;
-  preferences(value: SetupPreferences): Promise<ChoiceResult>;
-  previewTheme(value: Theme): Promise<ChoiceResult>;
-  acceptTerms(version: number): Promise<ChoiceResult>;
-  minimize(): void;
-  close(): void;
-  onStep(callback: (step: SetupStep) => void): () => void;
-}
 
 /** The shell's side of the bridge, as the desktop shell hands it to the bridge script. */
 export interface BridgeShell {
@@ -103,7 +77,7 @@ export interface BridgeScope {
  * and what the page offers. It passes every argument through and checks nothing: the rules are
  * the host's.
  */
-export function setupBridge(shell: BridgeShell, config: BridgeConfig, scope: BridgeScope = globalThis as unknown as BridgeScope): PageBridge {
+export function setupBridge(shell: BridgeShell, config: BridgeConfig, scope: BridgeScope = globalThis as unknown as BridgeScope): SetupBridge {
   const channels = config.channels;
   const argument = (prefix: string): string | undefined => {
     for (const value of shell.argv) {

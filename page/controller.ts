@@ -1,3 +1,4 @@
+import type { SetupBridge } from "../common/bridge";
 import { isFailurePhase } from "../common/failureCopy";
 import { isLang, type LanguageCode } from "../common/languages";
 import { preparationCss } from "../common/plaque";
@@ -14,7 +15,6 @@ import {
   type Theme,
 } from "../common/types";
 import { mountCaptionBrand } from "./brand/captionBrand";
-import type { SetupBridge } from "./bridge";
 import { firstView, primaryAction, shownPercent, type PageView } from "./flow";
 import {
   createInstallView,

@@ -1,6 +1,6 @@
+import type { SetupBridge } from "../common/bridge";
 import type { LanguageCode } from "../common/languages";
 import type { Theme } from "../common/types";
-import type { SetupBridge } from "./bridge";
 
 /** The onboarding screens the controller can show. */
 export type OnboardingMode = "language" | "terms";

@@ -1,7 +1,7 @@
+import type { SetupBridge } from "../common/bridge";
 import type { LanguageCode } from "../common/languages";
 import { copyFor } from "../common/setupCopy";
 import { windowGlyph } from "../common/windowGlyphs";
-import type { SetupBridge } from "./bridge";
 import { el } from "./dom";
 import { isBusy, type InstallPhase } from "./installView";
 import { operationCopy } from "./texts";

@@ -1,10 +1,10 @@
 import { useLayoutEffect, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import type { SetupBridge } from "../../common/bridge";
 import type { LanguageCode } from "../../common/languages";
 import { TERMS_VERSION, type Theme } from "../../common/types";
 import { I18nProvider } from "../../localisation/i18n";
-import type { SetupBridge } from "../bridge";
 import type { OnboardingDone, OnboardingMode } from "../onboardingMount";
 import { LanguageWelcome } from "./LanguageWelcome";
 import { onboardingCss } from "./styles";

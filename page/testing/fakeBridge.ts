@@ -1,3 +1,4 @@
+import type { SetupBridge } from "../../common/bridge";
 import type { LanguageCode } from "../../common/languages";
 import type {
   ChoiceResult,
@@ -10,7 +11,6 @@ import type {
   Theme,
   ViewResult,
 } from "../../common/types";
-import type { SetupBridge } from "../bridge";
 
 type Reply<T> = T | Promise<T>;
 

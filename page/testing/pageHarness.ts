@@ -1,6 +1,6 @@
+import type { SetupBridge } from "../../common/bridge";
 import type { LanguageCode } from "../../common/languages";
 import type { Theme } from "../../common/types";
-import type { SetupBridge } from "../bridge";
 import { startPage, type PageController } from "../controller";
 import type { OnboardingDone, OnboardingMode, OnboardingMount } from "../onboardingMount";
 
