@@ -97,9 +97,9 @@ describe("a disk that fills up during the extraction", () => {
     }
   }, TIMEOUT);
 
-  // The archive tool reports the full disk only in its own words and exit status, so the page
-  // tells the user to download the installer again instead of freeing space.
-  it.skipIf(!mountable).fails("on a real volume: the failure is worded as a full disk (space, ENOSPC)", () => {
+  // The archive tool reports the full disk only in its own words and exit status; the setup reads
+  // those words, so the page asks the user to free space rather than to download the installer again.
+  it.skipIf(!mountable)("on a real volume: the failure is worded as a full disk (space, ENOSPC)", () => {
     expect(fullDisk).toEqual({ ok: false, message: "Installation failed", code: "space", diagnostic: "ENOSPC" });
   });
 

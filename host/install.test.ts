@@ -9,7 +9,7 @@ import type { InstallResult, SetupStep } from "../common/types";
 import { cleanupSystemFor, type CleanupSystem } from "../installer/cleanupSystem";
 import { UpdateJournal, updateJournalPath, type JournalRow } from "../installer/journal";
 import { dataDir } from "../installer/places";
-import { linuxArchive } from "../platform/linux/archive";
+import { BSDTAR, linuxArchive } from "../platform/linux/archive";
 import { linuxKnownFolders } from "../platform/linux/knownFolders";
 import { linuxProcesses } from "../platform/linux/processes";
 import { linuxUninstallRegistry } from "../platform/linux/registry";
@@ -17,7 +17,7 @@ import { readShortcut, linuxShortcuts } from "../platform/linux/shortcuts";
 import type { FileSystem } from "../platform/fs";
 import { nodeSystem } from "../platform/node/system";
 import type { System } from "../platform/system";
-import { FakeSystem } from "../platform/testing/fakeSystem";
+import { FakeSystem, runResult } from "../platform/testing/fakeSystem";
 import { faultyFs, systemError, type Fault } from "../platform/testing/faultyFs";
 import { buildPayload, sampleApplication, writeApplication } from "../scripts/sample-payload";
 import { install, installIn, step, unpackPercent, watchStage, STEP_CHANNEL, type InstallContext, type InstallState, type WatchDeps } from "./install";
@@ -459,6 +459,24 @@ const FAILURES: FailureCase[] = [
     code: "unpack",
     phase: "unpack",
     left: "1.0.0",
+  },
+  {
+    name: "a disk that fills up while the archive tool extracts",
+    arrange: async () => {
+      let full = true;
+      const real = nodeSystem();
+      const system = machine(50, (file, args, options) =>
+        full && file === BSDTAR
+          ? Promise.resolve(runResult({ code: 1, stderr: "bsdtar: resources/app/main.js: Write failed: No space left on device\nbsdtar: Error exit delayed from previous errors.\n" }))
+          : real.run(file, args, options),
+      );
+      return { system, lift: () => void (full = false) };
+    },
+    code: "space",
+    diagnostic: "ENOSPC",
+    phase: "unpack",
+    left: "1.0.0",
+    message: /bsdtar exited with status 1: .*No space left on device/,
   },
   {
     name: "refused access while the extracted files move into the stage",

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import fsp, { mkdir, readdir, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { failureCode, systemErrorCode } from "../common/failureCodes";
 import type { ArchiveTools } from "../platform/archive";
 import type { FileSystem } from "../platform/fs";
 import { linuxArchive } from "../platform/linux/archive";
@@ -232,6 +233,27 @@ describe("choosing the extractor", () => {
       expect(r.args[0]).toBe(path.resolve("payload.zip"));
     }
     expect(await readTree(into)).toEqual(typeof outcome === "string" ? {} : outcome);
+  });
+
+  it.each<[string, "tool" | "fallback", string, "space" | "unpack"]>([
+    ["bsdtar on a full disk: space, ENOSPC", "tool", "bsdtar: resources/app/a.bin: Write failed: No space left on device\nbsdtar: Error exit delayed from previous errors.\n", "space"],
+    ["tar.exe on a full disk: space, ENOSPC", "tool", "tar.exe: resources/app/a.bin: Write failed: There is not enough space on the disk.\r\n", "space"],
+    ["the PowerShell fallback on a full disk: space, ENOSPC", "fallback", 'Exception calling "ExtractToDirectory" with "2" argument(s): "There is not enough space on the disk.\r\n"\r\n', "space"],
+    ["bsdtar on a broken archive: unpack, no diagnostic", "tool", "bsdtar: Truncated input file (needed 1024 bytes, only 0 available)\n", "unpack"],
+  ])("a failing extractor, %s", async (_, failing, stderr, phase) => {
+    const tools: ArchiveTools = {
+      tool: (zip) => (failing === "tool" ? { file: "/usr/bin/bsdtar", args: [zip] } : null),
+      fallback: (zip, into) => (failing === "fallback" ? { file: "powershell.exe", args: [zip, into] } : null),
+    };
+    const system = new FakeSystem({ run: () => runResult({ code: 1, stderr }) });
+    const failure = await unzip({ fs: fsp, system, archive: tools }, "payload.zip", path.join(dir, "Torvale.new")).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    // The tool's own words and exit status stay; only a full disk adds its system code.
+    expect(failure).toMatchObject({ code: 1, message: expect.stringContaining(stderr.trim().split("\n").at(-1)!.trim()) });
+    expect(failureCode(failure, "unpack")).toBe(phase);
+    expect(systemErrorCode(failure)).toBe(phase === "space" ? "ENOSPC" : undefined);
   });
 
   it("keeps what was moved and tries no fallback when a move fails", async () => {

@@ -1,7 +1,7 @@
 import type { ArchiveTools } from "../platform/archive";
 import type { FileSystem } from "../platform/fs";
 import { exitFailure, type ToolCommand } from "../platform/processes";
-import type { System } from "../platform/system";
+import type { RunResult, System } from "../platform/system";
 
 export interface RenameDeps {
   fs: Pick<FileSystem, "rename">;
@@ -72,6 +72,17 @@ export async function removeWithRetry(deps: RemoveDeps, folder: string): Promise
   }
 }
 
+// The archive tools tell of a full disk only in words: libarchive's (bsdtar, tar.exe) and
+// Windows' own (tar.exe, PowerShell).
+const DISK_FULL = /No space left on device|There is not enough space on the disk/i;
+
+/** An extractor's failure; when it says the disk is full, its cause carries the system code ENOSPC. */
+function extractorFailure(tool: string, result: RunResult): Error {
+  const failure = exitFailure(tool, result);
+  if (!DISK_FULL.test(Buffer.from(result.stderr).toString("utf8"))) return failure;
+  return Object.assign(failure, { cause: Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" }) });
+}
+
 const NOT_EMPTY = "Папка распаковки должна быть пустой и не быть ссылкой.";
 const EXTRACTION_FOLDER = /^\.extract-[^\\/]+$/;
 
@@ -88,7 +99,7 @@ async function attempt(deps: ExtractDeps, root: string, command: (folder: string
   try {
     const { file, args } = command(folder);
     const result = await system.run(file, args, { cwd: folder, hidden: true });
-    if (result.code !== 0) throw exitFailure(p.basename(file), result);
+    if (result.code !== 0) throw extractorFailure(p.basename(file), result);
     for (const name of await fs.readdir(folder)) await renameWithRetry(deps, p.join(folder, name), p.join(root, name));
   } catch (error) {
     await removeWithRetry(deps, folder).catch(() => {});
