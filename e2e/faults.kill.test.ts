@@ -84,9 +84,9 @@ describe("an update killed in each of its steps", () => {
     const further = await runSetup(world.v3, sandbox);
     succeeded(further);
     await whole(sandbox, "3.0.0");
-    // A kill inside the shortcut's write may leave its temporary file; the syscall cases pin that down.
+    // A kill inside the shortcut's write may leave its temporary file; the next write sweeps it.
     const strays = besideShortcut(sandbox);
-    if (step !== "install:shortcuts") expect(strays).toEqual([]);
+    expect(strays).toEqual([]);
 
     findings.push([
       step,

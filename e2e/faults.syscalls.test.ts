@@ -200,8 +200,8 @@ describe.skipIf(!nodeFs.existsSync(STRACE))("an update killed at a system call",
   });
 
   // The shortcut is written through a temporary sibling and a rename (platform/files.ts); a kill
-  // between the two leaves the temporary file, and no later run removes it.
-  it.fails("leaves nothing beside the shortcut once a write of it was cut short", () => {
+  // between the two leaves the temporary file, which the next write of the shortcut sweeps away.
+  it("leaves nothing beside the shortcut once a write of it was cut short", () => {
     expect(left.get(CASES.find((c) => c.name.includes("shortcut"))!.name)).toEqual([]);
   });
 });
