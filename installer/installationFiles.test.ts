@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FileSystem } from "../platform/fs";
+import { faultyFs } from "../platform/testing/faultyFs";
 import { executable, files, json, METADATA_LIMIT, TREE_LIMIT } from "./installationFiles";
 import { windowsDisk } from "./testing/windowsDisk";
 
@@ -60,6 +61,38 @@ describe("files", () => {
     await fsp.unlink(path.join(root, "data"));
     expect(spawnSync("mkfifo", [path.join(root, "pipe")]).status).toBe(0);
     await expect(files(disk, root)).rejects.toThrow("Special file refused");
+  });
+
+  it.each<[string, (entry: string, outside: string) => Promise<unknown>, string]>([
+    ["a link to a folder outside (a junction)", (entry, outside) => fsp.symlink(outside, entry), "Linked path refused"],
+    ["a link to a file outside", (entry, outside) => fsp.symlink(path.join(outside, "mine.txt"), entry), "Linked path refused"],
+    ["a dangling link", (entry, outside) => fsp.symlink(path.join(outside, "gone"), entry), "Linked path refused"],
+    ["a FIFO", async (entry) => expect(spawnSync("mkfifo", [entry]).status).toBe(0), "Special file refused"],
+  ])("refuses %s deep inside the tree, with Windows and Linux path rules", async (_, plant, message) => {
+    const outside = path.join(base, "outside");
+    await put(path.join(outside, "mine.txt"), "the user's");
+    const windows = windowsDisk(base);
+    const disks: Array<[Parameters<typeof files>[0], string, (at: string) => string]> = [
+      [{ fs: fsp, path: path.posix }, path.join(base, "Torvale"), (at) => at],
+      [windows, "C:\\Apps\\Torvale", windows.host],
+    ];
+    for (const [disk, root, host] of disks) {
+      const deep = disk.path.join(root, "resources", "app");
+      await put(host(disk.path.join(deep, "main.js")));
+      await plant(host(disk.path.join(deep, "zz")), outside);
+      await expect(files(disk, root), root).rejects.toThrow(message);
+    }
+  });
+
+  it("examines each entry once, and the root's own path once", async () => {
+    const root = path.join(base, "Torvale");
+    const names = Array.from({ length: 20 }, (_, i) => `resources/app/f${i}.js`);
+    for (const name of names) await put(path.join(root, name));
+    const fs = faultyFs();
+    expect(await files({ fs, path: path.posix }, root)).toHaveLength(20);
+    // The root and each of its ancestors up to "/", then root, resources, app and the 20 files.
+    const ancestors = root.split("/").length;
+    expect(fs.calls.filter((c) => c.call === "lstat")).toHaveLength(ancestors + 3 + 20);
   });
 
   it("refuses a Linux file name that a backslash-separated record could not name", async () => {

@@ -1,4 +1,4 @@
-import { plainPath, type Disk } from "./pathGuards";
+import { GUARD_MESSAGES, plainPath, type Disk } from "./pathGuards";
 
 /** Largest metadata file read. */
 export const METADATA_LIMIT = 2_097_152;
@@ -30,9 +30,13 @@ export async function json(disk: Disk, file: string): Promise<unknown> {
 export async function files(disk: Disk, root: string): Promise<string[]> {
   const p = disk.path;
   const out: string[] = [];
+  // The root and its ancestors are checked once. Below it every folder has passed the walk's own
+  // examination before its children are listed, so each entry's examination is all it needs.
+  await plainPath(disk, root);
   const walk = async (entry: string, relative: string): Promise<void> => {
-    await plainPath(disk, entry);
     const stat = await disk.fs.lstat(entry);
+    // A junction examines as a link too.
+    if (stat.isSymbolicLink()) throw new Error(GUARD_MESSAGES.linked);
     if (stat.isDirectory()) {
       for (const name of await disk.fs.readdir(entry)) {
         if (!windowsRules(disk) && name.includes("\\")) throw new Error("Special file refused");
