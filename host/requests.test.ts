@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { setupState } from "../common/testing/setupState";
 import type { SetupState } from "../common/types";
 import type { MessageListener, RequestHandler } from "../platform/shell";
 import { FakePage } from "../platform/testing/fakeShell";
@@ -150,23 +151,7 @@ describe("state", () => {
       "space",
       "dataDir",
     ]);
-    expect(first).toEqual({
-      resuming: false,
-      languageChosen: true,
-      termsAccepted: 4,
-      progress: { percent: 0, code: "preparing" },
-      clean: false,
-      launchFailed: false,
-      language: "en",
-      version: "2.4.1",
-      theme: "light",
-      dir,
-      update: false,
-      cleanSupported: true,
-      needBytes: 1000,
-      space: null,
-      dataDir: path.join(h.root, "roaming", "Torvale"),
-    });
+    expect(first).toEqual(setupState({ dir, needBytes: 1000, dataDir: path.join(h.root, "roaming", "Torvale") }));
 
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, "Torvale.exe"), "");

@@ -9,7 +9,10 @@ import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { chromium, type Page } from "playwright-core";
 import type { LanguageCode } from "../common/languages";
-import type { SetupState, Theme } from "../common/types";
+import { setupState } from "../common/testing/setupState";
+import type { Theme } from "../common/types";
+import type { FakeBridge } from "../page/testing/fakeBridge";
+import { bridgeInitScript, type ShotBridge } from "./shots";
 
 // scripts/run.mjs runs a bundled copy and passes this file's own path as argv[1].
 const root = path.resolve(path.dirname(process.argv[1]), "..");
@@ -28,60 +31,25 @@ interface Scene {
 /** What the page-side function below touches of the browser; this project compiles without the DOM. */
 interface BrowserScope {
   document: {
-    documentElement: { setAttribute(name: string, value: string): void; getAttribute(name: string): string | null } | null;
-    addEventListener(type: string, listener: () => void, options?: { once: boolean }): void;
+    documentElement: { getAttribute(name: string): string | null } | null;
     fonts: { ready: Promise<unknown> };
   };
-  __shoot: { rendered: unknown[]; calls: unknown[] };
+  __shoot: FakeBridge;
 }
 
-/** The stand-in bridge, run in the page before its own program. */
-function installFakeBridge(scene: Omit<Scene, "name">): void {
-  const { document } = globalThis as unknown as BrowserScope;
-  let ticket = 0;
-  const rendered: Array<number | undefined> = [];
-  const calls: unknown[] = [];
-  const state: SetupState = {
-    resuming: false,
-    languageChosen: scene.view === "terms",
-    termsAccepted: 0,
-    progress: { percent: 0, code: "preparing" },
-    clean: false,
-    launchFailed: false,
+/** The stand-in bridge of a scene: nothing runs, and the acceptance is refused where the scene says. */
+function sceneBridge(scene: Scene): ShotBridge {
+  return {
     language: scene.language,
-    version: "2.4.1",
     theme: scene.theme,
-    dir: "C:\\Users\\Ann\\AppData\\Local\\Torvale",
-    update: false,
-    cleanSupported: true,
-    needBytes: 250000000,
-    space: null,
-    dataDir: "C:\\Users\\Ann\\AppData\\Roaming\\Torvale",
-  };
-  const never = new Promise<never>(() => {});
-  const theme = () => document.documentElement?.setAttribute("data-theme", scene.theme);
-  if (document.documentElement) theme();
-  else document.addEventListener("DOMContentLoaded", theme, { once: true });
-  const record = (name: string, ...args: unknown[]) => void calls.push([name, ...args]);
-  Object.assign(globalThis, {
-    __shoot: { rendered, calls },
-    setup: {
-      language: scene.language,
-      rendered: (value?: number) => void rendered.push(value),
-      state: () => Promise.resolve(state),
-      view: async () => ({ ok: true, ticket: ++ticket }),
-      run: () => never,
-      resume: () => never,
-      launch: () => never,
-      // Held, so the language screen stays on its own page after Continue is never pressed.
-      preferences: async (value: unknown) => (record("preferences", value), { ok: true }),
-      previewTheme: async (value: unknown) => (record("previewTheme", value), { ok: true }),
-      acceptTerms: async (version: unknown) => (record("acceptTerms", version), { ok: scene.action !== "refused" }),
-      minimize: () => record("minimize"),
-      close: () => record("close"),
-      onStep: () => () => {},
+    answers: {
+      state: setupState({ languageChosen: scene.view === "terms", termsAccepted: 0, language: scene.language, theme: scene.theme }),
+      run: "hold",
+      resume: "hold",
+      launch: "hold",
+      acceptTerms: { ok: scene.action !== "refused" },
     },
-  });
+  };
 }
 
 const scenes: Scene[] = [];
@@ -133,7 +101,7 @@ async function waitRendered(page: Page, view: string): Promise<void> {
   await page.waitForFunction(
     (want) => {
       const scope = globalThis as unknown as BrowserScope;
-      return scope.__shoot.rendered.length > 0 && scope.document.documentElement?.getAttribute("data-setup-view") === want;
+      return scope.__shoot.names().includes("rendered") && scope.document.documentElement?.getAttribute("data-setup-view") === want;
     },
     view,
   );
@@ -176,8 +144,7 @@ async function main(): Promise<void> {
       page.on("console", (message) => {
         if (message.type() === "error") problems.push(`${scene.name}: ${message.text()}`);
       });
-      const { name: _name, ...fake } = scene;
-      await page.addInitScript(installFakeBridge, fake);
+      await page.addInitScript({ content: await bridgeInitScript(sceneBridge(scene)) });
       await page.goto(address);
       // Without glass the window shows its opaque material colour behind the page.
       await page.addStyleTag({ content: "html{background:var(--pane-solid)}" });

@@ -7,7 +7,10 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import type { LanguageCode } from "../common/languages";
+import { setupState } from "../common/testing/setupState";
 import type { InstallResult, LaunchResult, SetupState, SetupStep, Theme } from "../common/types";
+import type { FakeBridge } from "../page/testing/fakeBridge";
+import { bridgeInitScript, type ShotBridge } from "./shots";
 
 // scripts/run.mjs runs a bundled copy and passes this file's own path as argv[1].
 const root = path.resolve(path.dirname(process.argv[1]), "..");
@@ -30,67 +33,22 @@ interface Scene {
 
 /** What the page-side functions below touch of the browser; this project compiles without the DOM. */
 interface BrowserScope {
-  document: {
-    documentElement: { setAttribute(name: string, value: string): void } | null;
-    addEventListener(type: string, listener: () => void, options?: { once: boolean }): void;
-    fonts: { ready: Promise<unknown> };
-  };
-  __shoot: { rendered: unknown[]; step(step: unknown): void };
+  document: { fonts: { ready: Promise<unknown> } };
+  __shoot: FakeBridge;
 }
 
-/** The stand-in bridge, run in the page before its own program. */
-function installFakeBridge(scene: Omit<Scene, "name" | "clicks">): void {
-  const { document } = globalThis as unknown as BrowserScope;
-  const listeners = new Set<(step: SetupStep) => void>();
-  let ticket = 0;
-  const rendered: Array<number | undefined> = [];
-  const state = {
-    resuming: false,
-    languageChosen: true,
-    termsAccepted: 4,
-    progress: { percent: 0, code: "preparing" },
-    clean: false,
-    launchFailed: false,
+/** The stand-in bridge of a scene. */
+function sceneBridge(scene: Scene): ShotBridge {
+  return {
     language: scene.language,
-    version: "2.4.1",
     theme: scene.theme,
-    dir: "C:\\Users\\Ann\\AppData\\Local\\Torvale",
-    update: false,
-    cleanSupported: true,
-    needBytes: 250000000,
-    space: null,
-    dataDir: "C:\\Users\\Ann\\AppData\\Roaming\\Torvale",
-    ...scene.state,
+    answers: {
+      state: scene.plaque ? "hold" : setupState({ language: scene.language, theme: scene.theme, ...scene.state }),
+      run: scene.run ?? "hold",
+      resume: "hold",
+      launch: scene.launch ?? "hold",
+    },
   };
-  const never = new Promise<never>(() => {});
-  const theme = () => document.documentElement?.setAttribute("data-theme", scene.theme);
-  if (document.documentElement) theme();
-  else document.addEventListener("DOMContentLoaded", theme, { once: true });
-  Object.assign(globalThis, {
-    __shoot: {
-      rendered,
-      step: (step: SetupStep) => listeners.forEach((listener) => listener(step)),
-    },
-    setup: {
-      language: scene.language,
-      rendered: (value?: number) => void rendered.push(value),
-      state: () => (scene.plaque ? never : Promise.resolve(state)),
-      view: async () => ({ ok: true, ticket: ++ticket }),
-      run: () => (scene.run ? Promise.resolve(scene.run) : never),
-      resume: () => never,
-      launch: () => (scene.launch === "hold" || scene.launch === undefined ? never : Promise.resolve(scene.launch)),
-      preferences: async () => ({ ok: true }),
-      previewTheme: async () => ({ ok: true }),
-      acceptTerms: async () => ({ ok: true }),
-      minimize: () => {},
-      close: () => {},
-      onStep(callback: (step: SetupStep) => void) {
-        const own = (step: SetupStep) => callback(step);
-        listeners.add(own);
-        return () => void listeners.delete(own);
-      },
-    },
-  });
 }
 
 const installed: InstallResult = { ok: true, exe: "C:\\Torvale\\Torvale.exe", dir: "C:\\Torvale", version: "2.4.1" };
@@ -138,7 +96,7 @@ scenes.push(
 
 async function waitRendered(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
-    (n) => (globalThis as unknown as BrowserScope).__shoot.rendered.length >= n,
+    (n) => (globalThis as unknown as BrowserScope).__shoot.names().filter((name) => name === "rendered").length >= n,
     count,
   );
   await page.evaluate(() => (globalThis as unknown as BrowserScope).document.fonts.ready.then(() => undefined));
@@ -165,8 +123,7 @@ async function main(): Promise<void> {
       page.on("console", (message) => {
         if (message.type() === "error") problems.push(`${scene.name}: ${message.text()}`);
       });
-      const { name: _name, clicks: _clicks, ...fake } = scene;
-      await page.addInitScript(installFakeBridge, fake);
+      await page.addInitScript({ content: await bridgeInitScript(sceneBridge(scene)) });
       await page.goto(address);
       // Without glass the window shows its opaque material colour behind the page.
       await page.addStyleTag({ content: "html{background:var(--pane-solid)}" });

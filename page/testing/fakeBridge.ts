@@ -1,5 +1,6 @@
 import type { SetupBridge } from "../../common/bridge";
 import type { LanguageCode } from "../../common/languages";
+import { setupState } from "../../common/testing/setupState";
 import type {
   ChoiceResult,
   InstallResult,
@@ -11,6 +12,8 @@ import type {
   Theme,
   ViewResult,
 } from "../../common/types";
+
+export { setupState };
 
 type Reply<T> = T | Promise<T>;
 
@@ -24,6 +27,17 @@ export interface FakeHost {
   preferences(value: SetupPreferences): Reply<ChoiceResult>;
   previewTheme(value: Theme): Reply<ChoiceResult>;
   acceptTerms(version: number): Reply<ChoiceResult>;
+}
+
+/** An answer given as data, for a page outside the test process: the reply, or "hold" for one that never comes. */
+export type ScriptedHost = { [K in keyof FakeHost]?: Awaited<ReturnType<FakeHost[K]>> | "hold" };
+
+/** The answers of `script`: each member replies with its value, or never where it holds. */
+export function scriptedHost(script: ScriptedHost): Partial<FakeHost> {
+  const never = new Promise<never>(() => {});
+  return Object.fromEntries(
+    Object.entries(script).map(([name, answer]) => [name, () => (answer === "hold" ? never : answer)]),
+  ) as Partial<FakeHost>;
 }
 
 export interface FakeCall {
@@ -40,28 +54,6 @@ export interface FakeBridge extends SetupBridge {
   subscriptions(): number;
   /** The names of the calls made so far. */
   names(): string[];
-}
-
-/** A setup state of a first installation with both onboarding steps done. */
-export function setupState(overrides: Partial<SetupState> = {}): SetupState {
-  return {
-    resuming: false,
-    languageChosen: true,
-    termsAccepted: 4,
-    progress: { percent: 0, code: "preparing" },
-    clean: false,
-    launchFailed: false,
-    language: "en",
-    version: "2.4.1",
-    theme: "light",
-    dir: "C:\\Users\\Ann\\AppData\\Local\\Torvale",
-    update: false,
-    cleanSupported: true,
-    needBytes: 250_000_000,
-    space: null,
-    dataDir: "C:\\Users\\Ann\\AppData\\Roaming\\Torvale",
-    ...overrides,
-  };
 }
 
 export const installed: InstallResult = {
