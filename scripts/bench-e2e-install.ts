@@ -7,10 +7,9 @@ import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { journalRows, makeSandbox, type JournalRow, type Sandbox, type SetupCopy } from "../e2e/harness";
+import { journalRows, makeSandbox, setupCopy, type JournalRow, type Sandbox, type SetupCopy } from "../e2e/harness";
 import { runSetup } from "../e2e/harness/faults";
 import { installInProcess, sandboxSystem } from "../e2e/harness/faultsInProcess";
-import { buildPayload, type SampleOptions } from "./sample-payload";
 import { stageDir, unzip } from "../installer/extract";
 import { BSDTAR, linuxArchive } from "../platform/linux/archive";
 import { nodeSystem } from "../platform/node/system";
@@ -22,21 +21,6 @@ const system = nodeSystem();
 
 // scripts/run.mjs runs a bundle of this file from .build/, but names the source in argv[1].
 const REPO = path.resolve(path.dirname(process.argv[1]!), "..");
-
-/** A copy of the built setup with a payload of its own, as the e2e harness makes one. */
-async function setupCopy(root: string, payload: SampleOptions): Promise<SetupCopy> {
-  const dist = path.join(REPO, "dist");
-  const main = path.join(root, "dist", "host", "main.mjs");
-  await fsp.mkdir(path.join(root, "dist", "page"), { recursive: true });
-  await fsp.mkdir(path.dirname(main), { recursive: true });
-  await fsp.copyFile(path.join(dist, "host", "main.mjs"), main);
-  for (const name of await fsp.readdir(path.join(dist, "page"))) {
-    if (!name.endsWith(".map")) await fsp.copyFile(path.join(dist, "page", name), path.join(root, "dist", "page", name));
-  }
-  await fsp.symlink(path.join(REPO, "node_modules"), path.join(root, "node_modules"));
-  const resources = path.join(root, "resources");
-  return { root, main, resources, payload: await buildPayload({ ...payload, out: resources }) };
-}
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
@@ -118,7 +102,7 @@ async function main(): Promise<void> {
   const root = await fsp.mkdtemp(path.join(tmpdir(), "torvale-bench-e2e-"));
   try {
     console.log(`building the sample payload: ${FILES} files, ${mb(PAYLOAD_BYTES)} …`);
-    const copy = await setupCopy(path.join(root, "app"), { version: "2.0.0", extraFiles: payloadFiles(FILES, PAYLOAD_BYTES) });
+    const copy = await setupCopy(path.join(root, "app"), { version: "2.0.0", extraFiles: payloadFiles(FILES, PAYLOAD_BYTES) }, REPO);
     const zip = copy.payload.zip;
     console.log(`payload: ${copy.payload.application.size} files, ${mb(copy.payload.description.unpacked)} unpacked, archive ${mb((await fsp.stat(zip)).size)}`);
 
@@ -162,7 +146,7 @@ async function main(): Promise<void> {
     // Peak memory of the setup's own process: the real silent run of this payload, and of the small
     // sample for comparison (its browser's processes are not counted).
     console.log("");
-    const small = await setupCopy(path.join(root, "app-small"), { version: "2.0.0" });
+    const small = await setupCopy(path.join(root, "app-small"), { version: "2.0.0" }, REPO);
     for (const [label, app] of [["sample payload (about 8 kB)", small], ["200 MB payload", copy]] as const) {
       const sandbox = await makeSandbox(path.join(root, `memory-${app === copy ? "big" : "small"}`));
       const run = await runSetup(app, sandbox, { timeoutMs: 120_000 });

@@ -7,8 +7,7 @@ import { spawn, spawnSync } from "node:child_process";
 import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { browserGone, journalRows, makeSandbox, spawnSetup, waitForRow, type JournalRow, type SetupCopy } from "../e2e/harness";
-import { buildPayload } from "./sample-payload";
+import { browserGone, journalRows, makeSandbox, setupCopy, spawnSetup, waitForRow, type JournalRow, type SetupCopy } from "../e2e/harness";
 
 const runs = Number(process.argv[2] ?? 7);
 // scripts/run.mjs runs a bundle of this file from .build/, but names the source in argv[1].
@@ -21,21 +20,6 @@ function median(values: number[]): number {
 }
 
 const format = (values: number[]) => values.map((v) => v.toFixed(0)).join(" ");
-
-/** A copy of the built setup with the sample payload, as the e2e harness makes one. */
-async function setupCopy(root: string): Promise<SetupCopy> {
-  const dist = path.join(REPO, "dist");
-  const main = path.join(root, "dist", "host", "main.mjs");
-  await fsp.mkdir(path.dirname(main), { recursive: true });
-  await fsp.mkdir(path.join(root, "dist", "page"), { recursive: true });
-  await fsp.copyFile(path.join(dist, "host", "main.mjs"), main);
-  for (const name of await fsp.readdir(path.join(dist, "page"))) {
-    if (!name.endsWith(".map")) await fsp.copyFile(path.join(dist, "page", name), path.join(root, "dist", "page", name));
-  }
-  await fsp.symlink(path.join(REPO, "node_modules"), path.join(root, "node_modules"));
-  const resources = path.join(root, "resources");
-  return { root, main, resources, payload: await buildPayload({ version: "2.0.0", out: resources }) };
-}
 
 /** The milestones of one start, in ms from the spawn, read from the journal's own times. */
 interface Start {
@@ -102,7 +86,7 @@ async function nodeRun(code: string): Promise<number> {
 async function main(): Promise<void> {
   const root = await fsp.mkdtemp(path.join(tmpdir(), "torvale-bench-startup-"));
   try {
-    const copy = await setupCopy(path.join(root, "app"));
+    const copy = await setupCopy(path.join(root, "app"), { version: "2.0.0" }, REPO);
     // One start first, so that the disk cache holds the browser and the bundles for both sides.
     await setupStart(copy, root, -1);
     const starts: Start[] = [];
