@@ -2,21 +2,11 @@
 // headless Chromium, with a scripted stand-in for the host's bridge: three languages, both themes,
 // and the states a user reaches by hand (a language chosen, the text read, a failed acceptance).
 // Usage: node scripts/run.mjs scripts/shoot-onboarding.ts [output folder]
-import { execFileSync } from "node:child_process";
-import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { build } from "esbuild";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { LanguageCode } from "../common/languages";
 import { setupState } from "../common/testing/setupState";
 import type { Theme } from "../common/types";
-import type { FakeBridge } from "../page/testing/fakeBridge";
-import { bridgeInitScript, type ShotBridge } from "./shots";
-
-// scripts/run.mjs runs a bundled copy and passes this file's own path as argv[1].
-const root = path.resolve(path.dirname(process.argv[1]), "..");
-const out = path.resolve(process.argv[2] ?? path.join(root, ".build", "shots"));
+import { shootPage, whenRendered, type ShotBridge } from "./shots";
 
 type Action = "none" | "choose-de-dark" | "read" | "refused";
 
@@ -26,15 +16,6 @@ interface Scene {
   language: LanguageCode;
   theme: Theme;
   action: Action;
-}
-
-/** What the page-side function below touches of the browser; this project compiles without the DOM. */
-interface BrowserScope {
-  document: {
-    documentElement: { getAttribute(name: string): string | null } | null;
-    fonts: { ready: Promise<unknown> };
-  };
-  __shoot: FakeBridge;
 }
 
 /** The stand-in bridge of a scene: nothing runs, and the acceptance is refused where the scene says. */
@@ -67,47 +48,6 @@ scenes.push(
   { name: "terms-ja-light-refused", view: "terms", language: "ja", theme: "light", action: "refused" },
 );
 
-/**
- * The built page, or, while its entry does not yet load the onboarding screens, a copy of it that
- * does, so the pictures show the screens either way.
- */
-async function pageAddress(): Promise<string> {
-  execFileSync(process.execPath, [path.join(root, "scripts", "build.mjs")], { stdio: "inherit" });
-  const built = path.join(root, "dist", "page");
-  if (readFileSync(path.join(built, "page.js"), "utf8").includes("language-welcome")) {
-    return pathToFileURL(path.join(built, "index.html")).href;
-  }
-  console.warn("shoot-onboarding: the page entry does not load the onboarding screens; photographing a copy that does");
-  const copy = path.join(root, ".build", "shoot-onboarding");
-  mkdirSync(copy, { recursive: true });
-  await build({
-    stdin: { contents: 'import "./onboarding";\nimport "./index";\n', resolveDir: path.join(root, "page"), loader: "ts" },
-    outfile: path.join(copy, "page.js"),
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "chrome120",
-    jsx: "automatic",
-    loader: { ".woff2": "dataurl", ".png": "dataurl", ".svg": "text" },
-    minify: true,
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "warning",
-  });
-  copyFileSync(path.join(built, "index.html"), path.join(copy, "index.html"));
-  return pathToFileURL(path.join(copy, "index.html")).href;
-}
-
-async function waitRendered(page: Page, view: string): Promise<void> {
-  await page.waitForFunction(
-    (want) => {
-      const scope = globalThis as unknown as BrowserScope;
-      return scope.__shoot.names().includes("rendered") && scope.document.documentElement?.getAttribute("data-setup-view") === want;
-    },
-    view,
-  );
-  await page.evaluate(() => (globalThis as unknown as BrowserScope).document.fonts.ready.then(() => undefined));
-}
-
 async function act(page: Page, action: Action): Promise<void> {
   switch (action) {
     case "none":
@@ -128,41 +68,16 @@ async function act(page: Page, action: Action): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const address = await pageAddress();
-  mkdirSync(out, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    args: ["--no-sandbox", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
-  });
-  const problems: string[] = [];
-  try {
-    for (const scene of scenes) {
-      const context = await browser.newContext({ viewport: { width: 520, height: 480 }, colorScheme: scene.theme, reducedMotion: "reduce" });
-      const page = await context.newPage();
-      page.on("pageerror", (error) => problems.push(`${scene.name}: ${error.message}`));
-      page.on("console", (message) => {
-        if (message.type() === "error") problems.push(`${scene.name}: ${message.text()}`);
-      });
-      await page.addInitScript({ content: await bridgeInitScript(sceneBridge(scene)) });
-      await page.goto(address);
-      // Without glass the window shows its opaque material colour behind the page.
-      await page.addStyleTag({ content: "html{background:var(--pane-solid)}" });
-      await waitRendered(page, scene.view);
+await shootPage(
+  scenes.map((scene) => ({
+    name: `onboarding-${scene.name}`,
+    theme: scene.theme,
+    viewport: { width: 520, height: 480 },
+    bridge: sceneBridge(scene),
+    prepare: async (page) => {
+      await whenRendered(page, 1, scene.view);
       await act(page, scene.action);
-      await page.waitForTimeout(200);
-      const file = path.join(out, `onboarding-${scene.name}.png`);
-      await page.screenshot({ path: file });
-      console.log(file);
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-  }
-  if (problems.length > 0) {
-    console.error(problems.join("\n"));
-    process.exitCode = 1;
-  }
-}
-
-await main();
+    },
+    settle: 200,
+  })),
+);

@@ -1,20 +1,11 @@
 // Builds the setup page and photographs its install screen in headless Chromium, with a scripted
 // stand-in for the host's bridge: light and dark, several languages, progress, failure and success.
 // Usage: node scripts/run.mjs scripts/shoot-page.ts [output folder]
-import { execFileSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { LanguageCode } from "../common/languages";
 import { setupState } from "../common/testing/setupState";
 import type { InstallResult, LaunchResult, SetupState, SetupStep, Theme } from "../common/types";
-import type { FakeBridge } from "../page/testing/fakeBridge";
-import { bridgeInitScript, type ShotBridge } from "./shots";
-
-// scripts/run.mjs runs a bundled copy and passes this file's own path as argv[1].
-const root = path.resolve(path.dirname(process.argv[1]), "..");
-const out = path.resolve(process.argv[2] ?? path.join(root, ".build", "shots"));
+import { shootPage, whenRendered, type ShotBridge, type ShotScope } from "./shots";
 
 interface Scene {
   name: string;
@@ -29,12 +20,6 @@ interface Scene {
   clicks: number;
   /** The state request never answers: the page stays on its start-up plaque. */
   plaque?: boolean;
-}
-
-/** What the page-side functions below touch of the browser; this project compiles without the DOM. */
-interface BrowserScope {
-  document: { fonts: { ready: Promise<unknown> } };
-  __shoot: FakeBridge;
 }
 
 /** The stand-in bridge of a scene. */
@@ -94,65 +79,30 @@ scenes.push(
   },
 );
 
-async function waitRendered(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(
-    (n) => (globalThis as unknown as BrowserScope).__shoot.names().filter((name) => name === "rendered").length >= n,
-    count,
-  );
-  await page.evaluate(() => (globalThis as unknown as BrowserScope).document.fonts.ready.then(() => undefined));
+/** From the loaded page to the scene: the clicks, the run's end, the progress steps, a failed launch. */
+async function play(page: Page, scene: Scene): Promise<void> {
+  let renders = 1;
+  if (scene.plaque) await page.waitForSelector(".preparation-plaque");
+  else await whenRendered(page, renders);
+  for (let i = 0; i < scene.clicks; i += 1) {
+    await page.click(".setup-primary");
+    renders += 1;
+    await whenRendered(page, renders);
+  }
+  if (scene.run && scene.clicks === 1) await page.waitForSelector('[data-setup-phase="done"],[data-setup-phase="error"]');
+  for (const step of scene.steps ?? []) {
+    await page.evaluate((value) => (globalThis as unknown as ShotScope).__shoot.step(value), step);
+  }
+  if (scene.launch && scene.launch !== "hold") await page.waitForSelector('[data-setup-phase="error"]');
 }
 
-async function main(): Promise<void> {
-  execFileSync(process.execPath, [path.join(root, "scripts", "build.mjs")], { stdio: "inherit" });
-  mkdirSync(out, { recursive: true });
-  const address = pathToFileURL(path.join(root, "dist", "page", "index.html")).href;
-  const browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    args: ["--no-sandbox", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
-  });
-  const problems: string[] = [];
-  try {
-    for (const scene of scenes) {
-      const context = await browser.newContext({
-        viewport: scene.plaque ? { width: 302, height: 80 } : { width: 470, height: 340 },
-        colorScheme: scene.theme,
-        reducedMotion: "reduce",
-      });
-      const page = await context.newPage();
-      page.on("pageerror", (error) => problems.push(`${scene.name}: ${error.message}`));
-      page.on("console", (message) => {
-        if (message.type() === "error") problems.push(`${scene.name}: ${message.text()}`);
-      });
-      await page.addInitScript({ content: await bridgeInitScript(sceneBridge(scene)) });
-      await page.goto(address);
-      // Without glass the window shows its opaque material colour behind the page.
-      await page.addStyleTag({ content: "html{background:var(--pane-solid)}" });
-      let renders = 1;
-      if (scene.plaque) await page.waitForSelector(".preparation-plaque");
-      else await waitRendered(page, renders);
-      for (let i = 0; i < scene.clicks; i += 1) {
-        await page.click(".setup-primary");
-        renders += 1;
-        await waitRendered(page, renders);
-      }
-      if (scene.run && scene.clicks === 1) await page.waitForSelector('[data-setup-phase="done"],[data-setup-phase="error"]');
-      for (const step of scene.steps ?? []) {
-        await page.evaluate((value) => (globalThis as unknown as BrowserScope).__shoot.step(value), step);
-      }
-      if (scene.launch && scene.launch !== "hold") await page.waitForSelector('[data-setup-phase="error"]');
-      await page.waitForTimeout(150);
-      const file = path.join(out, `${scene.name}.png`);
-      await page.screenshot({ path: file });
-      console.log(file);
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-  }
-  if (problems.length > 0) {
-    console.error(problems.join("\n"));
-    process.exitCode = 1;
-  }
-}
-
-await main();
+await shootPage(
+  scenes.map((scene) => ({
+    name: scene.name,
+    theme: scene.theme,
+    viewport: scene.plaque ? { width: 302, height: 80 } : { width: 470, height: 340 },
+    bridge: sceneBridge(scene),
+    prepare: (page) => play(page, scene),
+    settle: 150,
+  })),
+);
