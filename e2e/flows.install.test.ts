@@ -1,10 +1,9 @@
 // A user's first install through the setup window, and the ways out of the terms screen: the real
 // host in this process, the Chromium shell and the built page, driven with playwright.
 import fsp from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { TERMS_VERSION } from "../common/types";
 import {
   events,
@@ -12,38 +11,25 @@ import {
   inOrder,
   journalRows,
   launches,
-  makeSandbox,
   readJson,
   registryKey,
-  setupCopy,
   shortcuts,
   startHost,
+  testWork,
   type InProcessHost,
   type Sandbox,
-  type SetupCopy,
 } from "./harness";
 
-let work: string;
-let app: SetupCopy;
-let cases = 0;
+const { copies, user } = testWork("torvale-flows-", { app: { version: "1.4.0" } });
 let running: InProcessHost | null = null;
 
-beforeAll(async () => {
-  work = await fsp.mkdtemp(path.join(tmpdir(), "torvale-flows-"));
-  app = await setupCopy(path.join(work, "app"), { version: "1.4.0" });
-});
 afterEach(async () => {
   await running?.stop();
   running = null;
 });
-afterAll(() => fsp.rm(work, { recursive: true, force: true }));
-
-async function user(): Promise<Sandbox> {
-  return makeSandbox(path.join(work, `user-${++cases}`));
-}
 
 async function start(sandbox: Sandbox, options?: Parameters<typeof startHost>[2]): Promise<InProcessHost> {
-  running = await startHost(app, sandbox, options);
+  running = await startHost(copies.app, sandbox, options);
   return running;
 }
 
@@ -91,7 +77,7 @@ describe("a first install through the setup window", () => {
     // The installation, sound by its own uninstaller's measure, and started once with no arguments.
     const { dir } = sandbox;
     expect(await fsp.readFile(path.join(dir, "version"), "utf8")).toBe("1.4.0");
-    for (const name of app.payload.application.keys()) expect(exists(path.join(dir, ...name.split("/"))), name).toBe(true);
+    for (const name of copies.app.payload.application.keys()) expect(exists(path.join(dir, ...name.split("/"))), name).toBe(true);
     for (const leftover of [".new", ".previous", ".swap.json"]) expect(exists(`${dir}${leftover}`), leftover).toBe(false);
     // The application is started detached: it may record its start after the setup has gone.
     await expect.poll(() => launches(sandbox).length, { timeout: 15_000 }).toBe(1);

@@ -2,9 +2,8 @@
 // marker file with the bootstrapper and the plaque program on their pipes, and a second start
 // while the first setup runs.
 import fsp from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   bootstrapper,
   events,
@@ -13,30 +12,18 @@ import {
   inOrder,
   journalRows,
   launches,
-  makeSandbox,
   plaqueProgram,
   registryKey,
-  setupCopy,
   spawnSetup,
   startHost,
+  testWork,
   waitForRow,
   writeFiles,
   type Sandbox,
   type SetupCopy,
 } from "./harness";
 
-let work: string;
-let v1: SetupCopy;
-let v2: SetupCopy;
-let cases = 0;
-
-beforeAll(async () => {
-  work = await fsp.mkdtemp(path.join(tmpdir(), "torvale-flows-proc-"));
-  [v1, v2] = await Promise.all([setupCopy(path.join(work, "v1"), { version: "1.0.0" }), setupCopy(path.join(work, "v2"), { version: "2.0.0" })]);
-});
-afterAll(() => fsp.rm(work, { recursive: true, force: true }));
-
-const user = () => makeSandbox(path.join(work, `user-${++cases}`));
+const { copies, user } = testWork("torvale-flows-proc-", { v1: { version: "1.0.0" }, v2: { version: "2.0.0" } });
 
 /** Runs a setup process to its end; it must end well and on its own. */
 async function runToEnd(app: SetupCopy, sandbox: Sandbox, args: string[] = [], env: Record<string, string> = {}): Promise<void> {
@@ -49,7 +36,7 @@ async function runToEnd(app: SetupCopy, sandbox: Sandbox, args: string[] = [], e
 describe("the setup as its own process", () => {
   it("updates silently when the updater leaves its marker, telling the bootstrapper and the plaque program", async () => {
     const sandbox = await user();
-    await runToEnd(v1, sandbox, ["--silent"]);
+    await runToEnd(copies.v1, sandbox, ["--silent"]);
     // The first version has started (and ended) before the update runs.
     await expect.poll(() => launches(sandbox).length, { timeout: 15_000 }).toBe(1);
     const mine = { "notes/mine.txt": "the user's notes", "resources/app/user-plugin.js": "// plug-in\n" };
@@ -61,7 +48,7 @@ describe("the setup as its own process", () => {
     await fsp.writeFile(marker, JSON.stringify({ language: "de", theme: "dark", preparationToken: plaque.token }));
     const before = journalRows(sandbox).length;
     try {
-      await runToEnd(v2, sandbox, [], { TORVALE_SETUP_BOOTSTRAP: boot.token });
+      await runToEnd(copies.v2, sandbox, [], { TORVALE_SETUP_BOOTSTRAP: boot.token });
     } finally {
       await Promise.all([boot.close(), plaque.close()]);
     }
@@ -93,14 +80,14 @@ describe("the setup as its own process", () => {
 
   it("a second start while the setup runs hands over and quits; the first reveals its window", async () => {
     const sandbox = await user();
-    const first = await startHost(v1, sandbox);
+    const first = await startHost(copies.v1, sandbox);
     try {
       await first.view("language");
       const win = first.host.state.win!;
       win.hide();
       expect(win.isVisible()).toBe(false);
 
-      await runToEnd(v1, sandbox);
+      await runToEnd(copies.v1, sandbox);
       const handed = await waitForRow(sandbox, "setup:second_instance");
       expect(handed.data).toEqual({ hasWindow: true });
       await expect.poll(() => win.isVisible()).toBe(true);

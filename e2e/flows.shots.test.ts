@@ -4,7 +4,6 @@
 // holds (a gated step, a held request), and the screen is checked for what it must say there.
 // They land in .build/shots/flows (TORVALE_SHOTS names another folder), with a sheet per state.
 import fsp from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,14 +12,12 @@ import { copyFor } from "../common/setupCopy";
 import { TERMS_VERSION, type Theme } from "../common/types";
 import { findChromium } from "../platform/chromium/find";
 import { themeValue } from "../window/material";
-import { makeSandbox, REPO, setupCopy, startHost, waitForRow, writeFiles, type InProcessHost, type Sandbox, type SetupCopy } from "./harness";
+import { REPO, startHost, testWork, waitForRow, writeFiles, type InProcessHost, type Sandbox } from "./harness";
 
 const OUT = path.resolve(process.env.TORVALE_SHOTS ?? path.join(REPO, ".build", "shots", "flows"));
 const GATE = "TORVALE_E2E_GATE";
 
-let work: string;
-let app: SetupCopy;
-let cases = 0;
+let gates = 0;
 const taken: string[] = [];
 
 // The sample uninstaller, held at --verify until the gate file exists: the install stops midway.
@@ -32,15 +29,12 @@ const gatedUninstaller = [
   "",
 ].join("\n");
 
+const work = testWork("torvale-flows-shots-", { app: { version: "3.1.0", files: { "Uninstall.exe": { data: gatedUninstaller, executable: true } } } });
+
 beforeAll(async () => {
-  work = await fsp.mkdtemp(path.join(tmpdir(), "torvale-flows-shots-"));
-  app = await setupCopy(path.join(work, "app"), { version: "3.1.0", files: { "Uninstall.exe": { data: gatedUninstaller, executable: true } } });
   await fsp.mkdir(OUT, { recursive: true });
 });
-afterAll(async () => {
-  await contactSheets().catch(() => undefined);
-  await fsp.rm(work, { recursive: true, force: true });
-});
+afterAll(() => contactSheets().catch(() => undefined));
 
 async function shoot(page: Page, name: string): Promise<void> {
   const file = path.join(OUT, `${name}.png`);
@@ -49,7 +43,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 async function session(sandbox: Sandbox, options?: Parameters<typeof startHost>[2]): Promise<InProcessHost> {
-  return startHost(app, sandbox, options);
+  return startHost(work.copies.app, sandbox, options);
 }
 
 const COMBOS: Array<[LanguageCode, Theme]> = [
@@ -65,7 +59,7 @@ describe.each(COMBOS)("the setup window in %s, %s", (language, theme) => {
   const text = copyFor(language);
 
   it("language and terms screens, then a failed install with its code", async () => {
-    const sandbox = await makeSandbox(path.join(work, `user-${++cases}`));
+    const sandbox = await work.user();
     // A file where the install folder must go: the install fails, as on a machine where it cannot be made.
     await writeFiles(path.dirname(sandbox.dir), { Torvale: "not a folder" });
     const setup = await session(sandbox);
@@ -99,7 +93,7 @@ describe.each(COMBOS)("the setup window in %s, %s", (language, theme) => {
   });
 
   it("the install screen at work, done, and opening the application", async () => {
-    const sandbox = await makeSandbox(path.join(work, `user-${++cases}`), { [GATE]: path.join(work, `gate-${cases}`) });
+    const sandbox = await work.user({ [GATE]: path.join(work.root, `gate-${++gates}`) });
     await writeFiles(sandbox.data, { "settings.json": JSON.stringify({ language, theme, languageChosen: true, termsAccepted: TERMS_VERSION }) });
     let releaseLaunch!: () => void;
     const launchHeld = new Promise<void>((resolve) => (releaseLaunch = resolve));

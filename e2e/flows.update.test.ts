@@ -1,10 +1,9 @@
 // Installing over what is already there, through the setup window: an update of Torvale in place,
 // and a clean installation that retires another edition of the family.
 import fsp from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { copyFor } from "../common/setupCopy";
 import { TERMS_VERSION } from "../common/types";
 import {
@@ -13,38 +12,29 @@ import {
   filesBelow,
   journalRows,
   launches,
-  makeSandbox,
   plantEdition,
   readJson,
   registryKey,
-  setupCopy,
   shortcuts,
   startHost,
+  testWork,
   writeFiles,
   type InProcessHost,
   type Sandbox,
   type SetupCopy,
 } from "./harness";
 
-let work: string;
-let v1: SetupCopy;
-let v2: SetupCopy;
-let cases = 0;
+const { copies, user } = testWork("torvale-flows-update-", { v1: { version: "1.0.0" }, v2: { version: "2.0.0" } });
 let running: InProcessHost | null = null;
 
-beforeAll(async () => {
-  work = await fsp.mkdtemp(path.join(tmpdir(), "torvale-flows-update-"));
-  [v1, v2] = await Promise.all([setupCopy(path.join(work, "v1"), { version: "1.0.0" }), setupCopy(path.join(work, "v2"), { version: "2.0.0" })]);
-});
 afterEach(async () => {
   await running?.stop();
   running = null;
 });
-afterAll(() => fsp.rm(work, { recursive: true, force: true }));
 
 /** A user who has been through onboarding: the application saved it in its settings. */
 async function onboardedUser(): Promise<Sandbox> {
-  const sandbox = await makeSandbox(path.join(work, `user-${++cases}`));
+  const sandbox = await user();
   await writeFiles(sandbox.data, { "settings.json": JSON.stringify({ language: "ru", theme: "dark", languageChosen: true, termsAccepted: TERMS_VERSION }) });
   return sandbox;
 }
@@ -76,14 +66,14 @@ const USER_FILES = {
 describe("installing over what is there", () => {
   it("updates an installation in place: the new version, the user's files kept, no desktop shortcut forced on", async () => {
     const sandbox = await onboardedUser();
-    await run(v1, sandbox, (setup) => setup.view("install").then(installAndLaunch));
+    await run(copies.v1, sandbox, (setup) => setup.view("install").then(installAndLaunch));
     expect(await fsp.readFile(path.join(sandbox.dir, "version"), "utf8")).toBe("1.0.0");
     // The first version has started (and ended) before the update runs.
     await expect.poll(() => launches(sandbox).length, { timeout: 15_000 }).toBe(1);
     await writeFiles(sandbox.dir, USER_FILES);
     await fsp.rm(path.join(sandbox.desktop, "Torvale.lnk"));
 
-    await run(v2, sandbox, async (setup) => {
+    await run(copies.v2, sandbox, async (setup) => {
       const page = await setup.view("install");
       // Straight to the install screen, in the saved language, as an update.
       expect(await page.getAttribute("html", "lang")).toBe("ru");
@@ -96,7 +86,7 @@ describe("installing over what is there", () => {
     const files = filesBelow(sandbox.dir);
     expect(files.get("version")).toBe("2.0.0");
     for (const [name, text] of Object.entries(USER_FILES)) expect(files.get(name), name).toBe(text);
-    for (const name of v2.payload.application.keys()) expect(files.has(name), name).toBe(true);
+    for (const name of copies.v2.payload.application.keys()) expect(files.has(name), name).toBe(true);
     for (const leftover of [".new", ".previous", ".swap.json"]) expect(exists(`${sandbox.dir}${leftover}`), leftover).toBe(false);
     expect(registryKey(sandbox, "Brenquist.Torvale")).toMatchObject({ DisplayVersion: "2.0.0", InstallLocation: sandbox.dir });
     expect(shortcuts(sandbox).desktop).toBeNull();
@@ -117,7 +107,7 @@ describe("installing over what is there", () => {
     const documents = { "Documents/thesis.txt": "chapter one", "Documents/old/draft.txt": "draft" };
     const celwick = await plantEdition(sandbox, { product: "Celwick", appId: "Brenquist.Celwick", version: "3.2.0", userFiles: documents });
 
-    await run(v2, sandbox, async (setup) => {
+    await run(copies.v2, sandbox, async (setup) => {
       const page = await setup.view("install");
       await page.locator("#clean-install").check();
       await installAndLaunch(page);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { preparation } from "../common/plaque";
 import { progressScript, splashAddress, stageScript } from "../window/splashPage";
+import { launchBrowser } from "./harness/browser";
 
 // The plaque document and the host's repaint scripts in the real engine, at the plaque's size.
 
@@ -9,18 +10,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const root = typeof process.getuid === "function" && process.getuid() === 0;
-  browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    headless: true,
-    args: [
-      ...(root ? ["--no-sandbox"] : []),
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: preparation.width, height: preparation.height } });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { probeScript } from "../window/readiness";
+import { launchBrowser } from "./harness/browser";
 
 // The readiness probe in a real page engine: what counts as drawn content is only decidable there.
 
@@ -8,18 +9,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const root = typeof process.getuid === "function" && process.getuid() === 0;
-  browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    headless: true,
-    args: [
-      ...(root ? ["--no-sandbox"] : []),
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 470, height: 340 } });
 });
 

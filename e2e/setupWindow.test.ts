@@ -1,12 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import fsp from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BRIDGE_NAME } from "../host/bridge";
-import { hostPaths } from "../host/paths";
 import { registerRequests } from "../host/requests";
-import { createHostState, type Host, type HostJournal } from "../host/state";
+import { createHostState, type HostJournal } from "../host/state";
+import { appFolder, hostOf, userFolders } from "../host/testing/setupHost";
 import { createWindow } from "../host/window";
 import type { ChromiumShell } from "../platform/chromium/shell";
 import { nodeSystem } from "../platform/node/system";
@@ -36,9 +33,7 @@ let dispose: () => Promise<void>;
 let root: string;
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(tmpdir(), "setup-window-"));
-  mkdirSync(path.join(root, "resources"), { recursive: true });
-  writeFileSync(path.join(root, "resources", "payload.json"), JSON.stringify({ app: "Torvale", exe: "Torvale.exe", version: "2.4.1", unpacked: 1000 }));
+  root = appFolder();
   ({ shell, dispose } = testShell({ appPath: root }));
   await shell.whenReady();
 });
@@ -57,7 +52,7 @@ async function until(condition: () => boolean, ms = 15_000): Promise<void> {
 
 describe("the setup window on Chromium", () => {
   it("serves its page through the bridge and is shown once the page acknowledged its view", async () => {
-    const env = { LOCALAPPDATA: path.join(root, "local"), APPDATA: path.join(root, "roaming"), USERPROFILE: root };
+    const env = userFolders(root);
     const system: System = { ...nodeSystem(), env: () => env };
     setWindowContext({ system, shell });
     const events: string[] = [];
@@ -72,15 +67,7 @@ describe("the setup window on Chromium", () => {
     });
     state.setupTheme = "dark";
     state.setupLanguage = "ru";
-    const host: Host = {
-      state,
-      shell,
-      system,
-      fs: fsp,
-      journal,
-      paths: hostPaths(shell, () => env, fsp, path.posix),
-      quit: () => {},
-    };
+    const host = hostOf({ state, shell, system, journal, quit: () => {} });
     registerRequests(trustedIpc(shell.channels), host, { install: async () => ({ ok: false, message: "not here" }) });
 
     createWindow(host, false, "plaque", null);

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ChromiumPage } from "../platform/chromium/page";
-import type { ChromiumShell } from "../platform/chromium/shell";
 import type { Bitmap, ShellPage, WindowOptions } from "../platform/shell";
-import { fixtureUrl, headless, next, testShell } from "./fixtures/shellHarness";
+import { fileShell, fixtureUrl, headless, next } from "./fixtures/shellHarness";
 
-let shell: ChromiumShell;
-let dispose: () => Promise<void>;
-
-beforeAll(async () => {
-  ({ shell, dispose } = testShell());
-  await shell.whenReady();
-});
-afterAll(() => dispose());
+const shell = fileShell();
 
 function open(options: Partial<WindowOptions> = {}): ShellPage {
-  return shell.createWindow({ width: 240, height: 160, show: false, ...options }).page;
+  return shell().createWindow({ width: 240, height: 160, show: false, ...options }).page;
 }
 
 function pixel(frame: Bitmap, x: number, y: number): number[] {
@@ -88,7 +80,7 @@ describe("pages", () => {
   });
 
   it("paint the window colour behind a transparent page in the dark colour scheme, on every new document", async () => {
-    const window = shell.createWindow({ width: 64, height: 48, show: false, backgroundColor: "#FF22262C" });
+    const window = shell().createWindow({ width: 64, height: 48, show: false, backgroundColor: "#FF22262C" });
     await window.page.loadURL(fixtureUrl("darkScheme.html"));
     expect(pixel(await window.page.capturePage(), 40, 30)).toEqual([0x22, 0x26, 0x2c, 255]);
     window.setBackgroundColor("#F5F6F8");

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ChromiumShell } from "../platform/chromium/shell";
+import { describe, expect, it } from "vitest";
 import type { ChromiumWindow } from "../platform/chromium/window";
 import type { ShellWindow } from "../platform/shell";
-import { fixtureUrl, next, testShell } from "./fixtures/shellHarness";
+import { fileShell, fixtureUrl, next } from "./fixtures/shellHarness";
 
-let shell: ChromiumShell;
-let dispose: () => Promise<void>;
-
-beforeAll(async () => {
-  ({ shell, dispose } = testShell());
-  await shell.whenReady();
-});
-afterAll(() => dispose());
+const shell = fileShell();
 
 async function inner(window: ShellWindow): Promise<[number, number]> {
   return (await window.page.executeJavaScript("[innerWidth, innerHeight]")) as [number, number];
@@ -19,7 +11,7 @@ async function inner(window: ShellWindow): Promise<[number, number]> {
 
 describe("windows", () => {
   it("are created hidden at the exact content size, centred, with the native-frame options ignored", async () => {
-    const window = shell.createWindow({
+    const window = shell().createWindow({
       width: 302,
       height: 80,
       show: false,
@@ -33,7 +25,7 @@ describe("windows", () => {
     await painted;
     expect(window.isVisible()).toBe(false);
     expect(await inner(window)).toEqual([302, 80]);
-    const area = shell.primaryDisplay().workArea;
+    const area = shell().primaryDisplay().workArea;
     expect(window.getBounds()).toEqual({
       x: Math.round(area.x + (area.width - 302) / 2),
       y: Math.round(area.y + (area.height - 80) / 2),
@@ -48,7 +40,7 @@ describe("windows", () => {
   });
 
   it("resize, move and keep to their minimum and maximum size", async () => {
-    const window = shell.createWindow({ width: 302, height: 80, show: false });
+    const window = shell().createWindow({ width: 302, height: 80, show: false });
     await window.page.loadURL(fixtureUrl("blank.html"));
     const resized = next(window, "resize");
     window.setSize(470, 340);
@@ -70,7 +62,7 @@ describe("windows", () => {
     expect(await window.page.executeJavaScript("[screenX, screenY]")).toEqual([12, 34]);
     window.center();
     await next(window, "move");
-    const area = shell.displayMatching(window.getBounds()).workArea;
+    const area = shell().displayMatching(window.getBounds()).workArea;
     expect(window.getBounds()).toMatchObject({
       x: Math.round(area.x + (area.width - 520) / 2),
       y: Math.round(area.y + (area.height - 480) / 2),
@@ -79,8 +71,8 @@ describe("windows", () => {
   });
 
   it("show, hide, focus, minimise and restore with their events", async () => {
-    const a = shell.createWindow({ width: 200, height: 120, show: false });
-    const b = shell.createWindow({ width: 200, height: 120, show: false });
+    const a = shell().createWindow({ width: 200, height: 120, show: false });
+    const b = shell().createWindow({ width: 200, height: 120, show: false });
     const events: string[] = [];
     for (const [name, window] of [["a", a], ["b", b]] as const) {
       for (const event of ["show", "hide", "focus", "blur", "minimize", "restore"] as const) window.on(event, () => events.push(`${name}:${event}`));
@@ -102,19 +94,19 @@ describe("windows", () => {
   });
 
   it("display work areas are the screen the pages see", async () => {
-    const window = shell.createWindow({ width: 200, height: 120, show: false });
+    const window = shell().createWindow({ width: 200, height: 120, show: false });
     await window.page.loadURL(fixtureUrl("blank.html"));
     const screen = (await window.page.executeJavaScript("[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]")) as number[];
-    const { workArea, bounds } = shell.primaryDisplay();
+    const { workArea, bounds } = shell().primaryDisplay();
     expect([workArea.x, workArea.y, workArea.width, workArea.height]).toEqual(screen);
     expect(bounds.width).toBeGreaterThanOrEqual(workArea.width);
-    expect(shell.displayMatching({ x: 5000, y: 5000, width: 10, height: 10 })).toBe(shell.primaryDisplay());
+    expect(shell().displayMatching({ x: 5000, y: 5000, width: 10, height: 10 })).toBe(shell().primaryDisplay());
     window.destroy();
   });
 
   it("close asks first; a refused close keeps the window, destroy does not ask, the last one closed is announced", async () => {
-    expect(shell.windows()).toEqual([]);
-    const window = shell.createWindow({ width: 200, height: 120, show: false });
+    expect(shell().windows()).toEqual([]);
+    const window = shell().createWindow({ width: 200, height: 120, show: false });
     await window.page.loadURL(fixtureUrl("blank.html"));
     const automation = (window as ChromiumWindow).page.automation!;
     let refuse = true;
@@ -124,10 +116,10 @@ describe("windows", () => {
     const order: string[] = [];
     window.on("closed", () => order.push("closed"));
     window.page.on("destroyed", () => order.push("page destroyed"));
-    shell.once("window-all-closed", () => order.push("window-all-closed"));
+    shell().once("window-all-closed", () => order.push("window-all-closed"));
     window.close();
     expect(window.isDestroyed()).toBe(false);
-    expect(shell.windows()).toEqual([window]);
+    expect(shell().windows()).toEqual([window]);
     refuse = false;
     const gone = new Promise((resolve) => automation.once("close", resolve));
     window.close();
@@ -139,7 +131,7 @@ describe("windows", () => {
   });
 
   it("a window closed by its own page is destroyed and announced", async () => {
-    const window = shell.createWindow({ width: 200, height: 120, show: false });
+    const window = shell().createWindow({ width: 200, height: 120, show: false });
     await window.page.loadURL(fixtureUrl("blank.html"));
     const closed = next(window, "closed");
     await window.page.executeJavaScript("setTimeout(() => window.close(), 0)");

@@ -5,7 +5,7 @@ import nodeFs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { FORMAT } from "../../installer/swap";
-import { browserGone, exists, spawnSetup, type JournalRow, type Sandbox, type SetupCopy, type SetupProcess } from "./index";
+import { exists, setupProcess, spawnSetup, type JournalRow, type Sandbox, type SetupCopy, type SetupProcess } from "./index";
 
 /** The install steps of a run, as the journal names them: "install:preflight", "install:recover", … */
 export function stepsOf(rows: readonly JournalRow[]): string[] {
@@ -170,18 +170,7 @@ const HOLD = `require("node:fs").stat(__filename, () => process.kill(process.pid
 async function spawnHeld(app: SetupCopy, sandbox: Sandbox, args: readonly string[]): Promise<SetupProcess> {
   const hold = path.join(sandbox.root, "hold.cjs");
   await fsp.writeFile(hold, HOLD);
-  const child = spawn(process.execPath, ["--require", hold, app.main, ...args], { cwd: sandbox.root, env: sandbox.env, stdio: ["ignore", "ignore", "pipe"] });
-  let stderr = "";
-  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
-    if (stderr.length < 20_000) stderr += chunk;
-  });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once("exit", (code, signal) => resolve({ code, signal })),
-  ).then(async (outcome) => {
-    await browserGone(sandbox);
-    return outcome;
-  });
-  return { child, exited, stderr: () => stderr };
+  return setupProcess(sandbox, ["--require", hold, app.main, ...args], sandbox.env);
 }
 
 /** Whether any thread of the process is stopped by a signal. */

@@ -187,7 +187,15 @@ export interface SetupProcess {
 export function spawnSetup(app: SetupCopy, sandbox: Sandbox, args: readonly string[] = [], env: Readonly<Record<string, string>> = {}): SetupProcess {
   // What runs in the sandbox already (another setup's browser) is not this process's to wait for.
   const before = new Set(sandboxProcesses(sandbox));
-  const child = spawn(process.execPath, [app.main, ...args], { cwd: sandbox.root, env: { ...sandbox.env, ...env }, stdio: ["ignore", "ignore", "pipe"] });
+  return setupProcess(sandbox, [app.main, ...args], { ...sandbox.env, ...env }, before);
+}
+
+/**
+ * `node` with `nodeArgs` in the sandbox, its error output kept; it has exited once the sandbox's
+ * processes but `spare` have gone too.
+ */
+export function setupProcess(sandbox: Sandbox, nodeArgs: readonly string[], env: NodeJS.ProcessEnv, spare?: ReadonlySet<number>): SetupProcess {
+  const child = spawn(process.execPath, nodeArgs, { cwd: sandbox.root, env, stdio: ["ignore", "ignore", "pipe"] });
   let stderr = "";
   child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
     if (stderr.length < 20_000) stderr += chunk;
@@ -195,7 +203,7 @@ export function spawnSetup(app: SetupCopy, sandbox: Sandbox, args: readonly stri
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once("exit", (code, signal) => resolve({ code, signal })),
   ).then(async (outcome) => {
-    await browserGone(sandbox, before);
+    await browserGone(sandbox, spare);
     return outcome;
   });
   return { child, exited, stderr: () => stderr };

@@ -4,7 +4,19 @@
 export { launchBrowser } from "./browser";
 export { makeSandbox, type Sandbox } from "./sandbox";
 export { REPO, setupCopy, type SetupCopy } from "./setup";
+export { testWork, type TestWork } from "./work";
 export { events, inOrder, journalRows, waitForRow, type JournalRow } from "./journal";
 export { exists, filesBelow, launches, plantEdition, readJson, registryKey, shortcuts, writeFiles, type Launch, type PlantedEdition } from "./machine";
-export { browserGone, HEADED, sandboxProcesses, spawnSetup, startHost, type HostOptions, type InProcessHost, type RequestWrapper, type SetupProcess } from "./host";
+export {
+  browserGone,
+  HEADED,
+  sandboxProcesses,
+  setupProcess,
+  spawnSetup,
+  startHost,
+  type HostOptions,
+  type InProcessHost,
+  type RequestWrapper,
+  type SetupProcess,
+} from "./host";
 export { bootstrapper, pipeServer, plaqueProgram, token, type StandIn } from "./pipes";

@@ -5,6 +5,7 @@ import path from "node:path";
 import type { InstallResult, SetupView } from "../../common/types";
 import type { JournalData } from "../../installer/journal";
 import type { RequestContext, ShellWindow } from "../../platform/shell";
+import type { Env } from "../../platform/system";
 import { FakeShell, type FakeWindow } from "../../platform/testing/fakeShell";
 import { FakeSystem, flush } from "../../platform/testing/fakeSystem";
 import { setWindowContext } from "../../window/context";
@@ -55,21 +56,33 @@ export type Channel = keyof typeof SETUP_CHANNELS;
 
 export const INSTALLED: InstallResult = { ok: true, exe: "/home/ann/Torvale/Torvale.exe", dir: "/home/ann/Torvale", version: "2.4.1" };
 
+/** A setup's application folder in a fresh temporary folder, with its payload description (a valid one by default). */
+export function appFolder(payload = JSON.stringify({ app: "Torvale", exe: "Torvale.exe", version: "2.4.1", unpacked: 1000 })): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "setup-host-"));
+  fs.mkdirSync(path.join(root, "resources"), { recursive: true });
+  fs.writeFileSync(path.join(root, "resources", "payload.json"), payload);
+  return root;
+}
+
+/** The environment of a user whose folders are below `root`. */
+export function userFolders(root: string): Env {
+  return { LOCALAPPDATA: path.join(root, "local"), APPDATA: path.join(root, "roaming"), USERPROFILE: root };
+}
+
+/** The host of these parts on this machine's file system, its places from the system's environment. */
+export function hostOf(parts: Omit<Host, "fs" | "paths">): Host {
+  return { ...parts, fs: fsp, paths: hostPaths(parts.shell, () => parts.system.env(), fsp, path.posix) };
+}
+
 /**
  * A host on the fake shell and machine with every request registered, and helpers that play the
  * setup page's part: load, ask for a view, acknowledge it.
  */
 export function setupHost(options: SetupHostOptions = {}) {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), "setup-host-"));
-  fs.mkdirSync(path.join(root, "resources"), { recursive: true });
-  const payload = options.payload ?? JSON.stringify({ app: "Torvale", exe: "Torvale.exe", version: "2.4.1", unpacked: 1000 });
-  fs.writeFileSync(path.join(root, "resources", "payload.json"), payload);
-
+  const root = appFolder(options.payload);
   const shell = new FakeShell();
   shell.appPath = root;
-  const system = new FakeSystem({
-    env: { LOCALAPPDATA: path.join(root, "local"), APPDATA: path.join(root, "roaming"), USERPROFILE: root },
-  });
+  const system = new FakeSystem({ env: userFolders(root) });
   setWindowContext({ system, shell });
   const journal = new RecordingJournal();
   const shown: number[] = [];
@@ -88,15 +101,7 @@ export function setupHost(options: SetupHostOptions = {}) {
     state.onboarding.choose();
     state.onboarding.accept(4);
   }
-  const host: Host = {
-    state,
-    shell,
-    system,
-    fs: fsp,
-    journal,
-    paths: hostPaths(shell, () => system.env(), fsp, path.posix),
-    quit: () => shell.quit(),
-  };
+  const host = hostOf({ state, shell, system, journal, quit: () => shell.quit() });
   const installs: InstallCall[] = [];
   registerRequests(trustedIpc(shell.channels), host, {
     install: (desktop, clean) =>
