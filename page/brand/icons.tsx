@@ -1,4 +1,4 @@
-import type { HTMLAttributes, SVGAttributes } from "react";
+import type { HTMLAttributes, ReactNode, SVGAttributes } from "react";
 
 /** Line icons on a 24-unit grid, each one path drawn as a stroke. */
 export const UI_PATHS = Object.freeze({
@@ -16,7 +16,7 @@ export const UI_PATHS = Object.freeze({
 
 export type UiPathKey = keyof typeof UI_PATHS;
 
-type DataAttributes = { [key: `data-${string}`]: string | number | boolean | undefined };
+export type DataAttributes = { [key: `data-${string}`]: string | number | boolean | undefined };
 
 export type IconProps = {
   /** The outlines to stroke: one path, or several. */
@@ -25,11 +25,13 @@ export type IconProps = {
   height?: number | string;
   strokeWidth?: number | string;
   className?: string;
+  /** Drawn over the outlines (filled dots, say). */
+  children?: ReactNode;
 } & DataAttributes &
-  Omit<SVGAttributes<SVGSVGElement>, "d" | "width" | "height" | "strokeWidth" | "className">;
+  Omit<SVGAttributes<SVGSVGElement>, "d" | "width" | "height" | "strokeWidth" | "className" | "children">;
 
 /** The page's shared vector icon: stroked outlines in the current text colour on a 24-unit grid. */
-export function Icon({ d, width = 24, height = 24, strokeWidth = 1.6, className, ...rest }: IconProps) {
+export function Icon({ d, width = 24, height = 24, strokeWidth = 1.6, className, children, ...rest }: IconProps) {
   const paths = typeof d === "string" ? [d] : d;
   return (
     <svg
@@ -46,9 +48,10 @@ export function Icon({ d, width = 24, height = 24, strokeWidth = 1.6, className,
       focusable="false"
       {...rest}
     >
-      {paths.map((path) => (
-        <path key={path} d={path} />
+      {paths.map((path, index) => (
+        <path key={index} d={path} />
       ))}
+      {children}
     </svg>
   );
 }
