@@ -1,11 +1,9 @@
 import { useLayoutEffect, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import type { SetupBridge } from "../../common/bridge";
-import type { LanguageCode } from "../../common/languages";
-import { TERMS_VERSION, type Theme } from "../../common/types";
+import { TERMS_VERSION } from "../../common/types";
 import { I18nProvider } from "../../localisation/i18n";
-import type { OnboardingDone, OnboardingMode } from "../onboardingMount";
+import type { OnboardingMount } from "../onboardingMount";
 import { LanguageWelcome } from "./LanguageWelcome";
 import { onboardingCss } from "./styles";
 import { Terms } from "./Terms";
@@ -41,14 +39,7 @@ function ensureStyles(doc: Document): void {
  * once the screen is committed, before it is painted. The screens are drawn in `language` from the
  * very first render, so no frame of the new screen carries the previous language.
  */
-export function mountOnboarding(
-  host: HTMLElement,
-  mode: OnboardingMode,
-  language: LanguageCode,
-  theme: Theme,
-  api: SetupBridge,
-  done: OnboardingDone,
-): Promise<void> {
+export const mountOnboarding: OnboardingMount["mountOnboarding"] = (host, mode, language, theme, api, done) => {
   ensureStyles(host.ownerDocument);
   if (root === undefined || rootHost !== host) {
     root?.unmount();
@@ -97,7 +88,7 @@ export function mountOnboarding(
   // A render that React could not commit at once (an error in the screen) must not leave the
   // caller waiting for a commit that never comes.
   return committed ? mounted : Promise.reject(new Error("The onboarding screen was not committed"));
-}
+};
 
 /** Unmounts the screens when they are mounted; the next mount makes a new root. */
 export function clearOnboarding(): void {
