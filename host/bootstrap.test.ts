@@ -1,11 +1,9 @@
-import { mkdirSync, rmSync } from "node:fs";
-import { createServer, type Server, type Socket } from "node:net";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import type { Server, Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { nodeSystem } from "../platform/node/system";
-import { lowerHex, pipeAddress, type PipeConnection, type System } from "../platform/system";
+import { lowerHex, type PipeConnection, type System } from "../platform/system";
 import { FakeSystem, flush } from "../platform/testing/fakeSystem";
+import { listenPipe } from "../platform/testing/pipeServer";
 import { bootstrapHost, bootstrapPipeName, progressLine } from "./bootstrap";
 
 const TOKEN = "0123456789abcdef0123456789abcdef";
@@ -279,19 +277,6 @@ describe("time-outs", () => {
   });
 });
 
-/** A pipe server that, like a Windows pipe server, keeps its side open after the client's end of data. */
-async function listenHalfOpen(name: string, onConnection: (socket: Socket) => void): Promise<Server> {
-  const address = pipeAddress(name, "linux", process.env, tmpdir());
-  mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
-  rmSync(address, { force: true });
-  const server = createServer({ allowHalfOpen: true }, onConnection);
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(address, () => resolve());
-  });
-  return server;
-}
-
 describe("over a real pipe", () => {
   const servers: Server[] = [];
   afterEach(() => {
@@ -302,16 +287,20 @@ describe("over a real pipe", () => {
   async function bootstrapper(serve: (socket: Socket, received: Buffer) => void) {
     const token = lowerHex(nodeSystem().randomBytes(16));
     const received: Buffer[] = [];
-    const server = await listenHalfOpen(bootstrapPipeName(token), (socket) => {
-      const chunks: Buffer[] = [];
-      socket.on("error", () => {});
-      socket.on("data", (chunk) => chunks.push(chunk));
-      socket.on("end", () => {
-        const all = Buffer.concat(chunks);
-        received.push(all);
-        serve(socket, all);
-      });
-    });
+    const server = await listenPipe(
+      bootstrapPipeName(token),
+      (socket) => {
+        const chunks: Buffer[] = [];
+        socket.on("error", () => {});
+        socket.on("data", (chunk) => chunks.push(chunk));
+        socket.on("end", () => {
+          const all = Buffer.concat(chunks);
+          received.push(all);
+          serve(socket, all);
+        });
+      },
+      { halfOpen: true },
+    );
     servers.push(server);
     return { token, received };
   }

@@ -1,6 +1,6 @@
-import nodeFs, { mkdirSync, rmSync } from "node:fs";
+import nodeFs from "node:fs";
 import fsp from "node:fs/promises";
-import { createServer, type Server, type Socket } from "node:net";
+import type { Server, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -16,7 +16,7 @@ import { linuxKnownFolders } from "../platform/linux/knownFolders";
 import { linuxProcesses } from "../platform/linux/processes";
 import { linuxShortcuts } from "../platform/linux/shortcuts";
 import { nodeSystem } from "../platform/node/system";
-import { lowerHex, pipeAddress, type System } from "../platform/system";
+import { lowerHex, type System } from "../platform/system";
 import { FakeShell, type FakeWindow } from "../platform/testing/fakeShell";
 import { faultyFs, systemError } from "../platform/testing/faultyFs";
 import { listenPipe } from "../platform/testing/pipeServer";
@@ -126,19 +126,6 @@ afterEach(async () => {
   for (const server of servers.splice(0)) server.close();
   await fsp.rm(root, { recursive: true, force: true });
 });
-
-/** A pipe server that, like a Windows pipe server, keeps its side open after the client's end of data. */
-async function listenHalfOpen(name: string, onConnection: (socket: Socket) => void): Promise<Server> {
-  const address = pipeAddress(name, "linux", process.env, tmpdir());
-  mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
-  rmSync(address, { force: true });
-  const server = createServer({ allowHalfOpen: true }, onConnection);
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(address, () => resolve());
-  });
-  return server;
-}
 
 /** The real machine seen through the test's environment; its timers run `scale` times faster. */
 function machine(scale = 1): System & { pipes: string[] } {
@@ -301,15 +288,19 @@ async function launches(): Promise<Array<{ args: string[]; version: string }>> {
 async function bootstrapper(serve: (socket: Socket, line: string) => void) {
   const token = lowerHex(nodeSystem().randomBytes(16));
   const lines: string[] = [];
-  const server = await listenHalfOpen(bootstrapPipeName(token), (socket) => {
-    let text = "";
-    socket.on("error", () => {});
-    socket.on("data", (chunk) => (text += chunk.toString("utf8")));
-    socket.on("end", () => {
-      lines.push(text);
-      serve(socket, text);
-    });
-  });
+  const server = await listenPipe(
+    bootstrapPipeName(token),
+    (socket) => {
+      let text = "";
+      socket.on("error", () => {});
+      socket.on("data", (chunk) => (text += chunk.toString("utf8")));
+      socket.on("end", () => {
+        lines.push(text);
+        serve(socket, text);
+      });
+    },
+    { halfOpen: true },
+  );
   servers.push(server);
   return { token, lines };
 }
