@@ -24,6 +24,7 @@ import { install, installIn, step, unpackPercent, watchStage, STEP_CHANNEL, type
 import { SetupOnboarding } from "./onboarding";
 import { readPayload } from "./paths";
 import { InstallSession } from "./session";
+import { userEnv } from "./testing/user";
 
 let payloads: string;
 const resources = (version: string) => path.join(payloads, version);
@@ -41,13 +42,7 @@ const children = new Set<ChildProcess>();
 
 beforeEach(async () => {
   root = await fsp.mkdtemp(path.join(tmpdir(), "torvale-install-"));
-  env = {
-    PATH: process.env.PATH ?? "/usr/bin:/bin",
-    HOME: root,
-    USERPROFILE: root,
-    LOCALAPPDATA: path.join(root, "local"),
-    APPDATA: path.join(root, "roaming"),
-  };
+  env = userEnv(root);
   dir = path.join(env.LOCALAPPDATA!, "Torvale");
 });
 afterEach(async () => {

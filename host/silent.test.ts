@@ -26,10 +26,11 @@ import { preparationPipeName } from "../window/preparation";
 import { StartupSplash } from "../window/splash";
 import { progressScript } from "../window/splashPage";
 import { bootstrapHost, bootstrapPipeName } from "./bootstrap";
-import { hostPaths } from "./paths";
 import { runSilently, runSilentUpdate, type PlaqueFactory, type SilentSteps } from "./silent";
 import { setupJournal } from "./startup";
-import { createHostState, type Host } from "./state";
+import { createHostState } from "./state";
+import { hostOf } from "./testing/setupHost";
+import { userEnv } from "./testing/user";
 
 describe("runSilentUpdate", () => {
   const failed: InstallFailure = { ok: false, message: "x", code: "unpack" };
@@ -109,14 +110,7 @@ const servers: Server[] = [];
 
 beforeEach(async () => {
   root = await fsp.mkdtemp(path.join(tmpdir(), "torvale-silent-"));
-  env = {
-    PATH: process.env.PATH ?? "/usr/bin:/bin",
-    HOME: root,
-    USERPROFILE: root,
-    LOCALAPPDATA: path.join(root, "local"),
-    APPDATA: path.join(root, "roaming"),
-    TORVALE_SAMPLE_LOG: path.join(root, "launches.jsonl"),
-  };
+  env = { ...userEnv(root), TORVALE_SAMPLE_LOG: path.join(root, "launches.jsonl") };
   dir = path.join(env.LOCALAPPDATA!, "Torvale");
   await writeApplication(dir, await sampleApplication({ version: "1.0.0" }));
   await fsp.mkdir(path.join(dir, "notes"), { recursive: true });
@@ -220,15 +214,7 @@ async function silentRun(options: RunOptions = {}) {
   const state = createHostState({ silent: true, rendererUrl: "file:///page/index.html", earlyHost: bootstrapHost(options.bootstrapToken, system) });
   state.setupLanguage = options.language ?? "de";
   state.setupTheme = "dark";
-  const host: Host = {
-    state,
-    shell,
-    system,
-    fs,
-    journal: setupJournal(system, nodeFs),
-    paths: hostPaths(shell, () => env, fs, path.posix),
-    quit: () => shell.quit(),
-  };
+  const host = hostOf({ state, shell, system, fs, journal: setupJournal(system, nodeFs), quit: () => shell.quit() });
   const ports = {
     archive: linuxArchive(),
     processes: linuxProcesses({ proc: path.join(root, "no-proc") }),

@@ -4,8 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import type { InstallResult, SetupView } from "../../common/types";
 import type { JournalData } from "../../installer/journal";
+import type { FileSystem } from "../../platform/fs";
 import type { RequestContext, ShellWindow } from "../../platform/shell";
-import type { Env } from "../../platform/system";
 import { FakeShell, type FakeWindow } from "../../platform/testing/fakeShell";
 import { FakeSystem, flush } from "../../platform/testing/fakeSystem";
 import { setWindowContext } from "../../window/context";
@@ -15,6 +15,7 @@ import { hostPaths } from "../paths";
 import { registerRequests } from "../requests";
 import { createHostState, type Host, type HostJournal } from "../state";
 import { createWindow } from "../window";
+import { userFolders } from "./user";
 
 export const PAGE_URL = "file:///app/dist/page/index.html";
 
@@ -64,14 +65,10 @@ export function appFolder(payload = JSON.stringify({ app: "Torvale", exe: "Torva
   return root;
 }
 
-/** The environment of a user whose folders are below `root`. */
-export function userFolders(root: string): Env {
-  return { LOCALAPPDATA: path.join(root, "local"), APPDATA: path.join(root, "roaming"), USERPROFILE: root };
-}
-
-/** The host of these parts on this machine's file system, its places from the system's environment. */
-export function hostOf(parts: Omit<Host, "fs" | "paths">): Host {
-  return { ...parts, fs: fsp, paths: hostPaths(parts.shell, () => parts.system.env(), fsp, path.posix) };
+/** The host of these parts, on this machine's file system unless given another, its places from the system's environment. */
+export function hostOf(parts: Omit<Host, "fs" | "paths"> & { fs?: FileSystem }): Host {
+  const fs = parts.fs ?? fsp;
+  return { ...parts, fs, paths: hostPaths(parts.shell, () => parts.system.env(), fs, path.posix) };
 }
 
 /**
