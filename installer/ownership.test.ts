@@ -5,15 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { faultyFs, systemError } from "../platform/testing/faultyFs";
 import { identity, INSTALL_IDENTITIES } from "./identities";
 import { installationRecord, ownedName, programFiles } from "./ownership";
-import { windowsDisk } from "./testing/windowsDisk";
+import { windowsDisk, WINDOWS_ENV, WINDOWS_ROOT } from "./testing/windowsDisk";
 
-const ENV = {
-  USERPROFILE: "C:\\Users\\Ann",
-  LOCALAPPDATA: "C:\\Users\\Ann\\AppData\\Local",
-  APPDATA: "C:\\Users\\Ann\\AppData\\Roaming",
-  SystemRoot: "C:\\Windows",
-};
-const ROOT = "C:\\Users\\Ann\\AppData\\Local\\Torvale";
 const TORVALE = INSTALL_IDENTITIES[0]!;
 const MZ = "MZ\x90\x00";
 
@@ -24,15 +17,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await fsp.rm(base, { recursive: true, force: true });
 });
-
-/** Writes files below a Windows folder of the test tree. */
-async function tree(disk: ReturnType<typeof windowsDisk>, root: string, entries: Record<string, string>): Promise<void> {
-  for (const [name, data] of Object.entries(entries)) {
-    const file = disk.host(`${root}\\${name}`);
-    await fsp.mkdir(path.dirname(file), { recursive: true });
-    await fsp.writeFile(file, data);
-  }
-}
 
 function manifest(fields: Record<string, unknown>): string {
   return JSON.stringify({ product: "Torvale", appId: "Brenquist.Torvale", version: "1.4.12", files: ["Torvale.exe", "Uninstall.exe"], ...fields });
@@ -86,11 +70,11 @@ describe("identity", () => {
 describe("installationRecord from the edition manifest", () => {
   it("owns the listed files, once each, and the setup's own files", async () => {
     const disk = windowsDisk(base);
-    await tree(disk, ROOT, {
+    await disk.write(WINDOWS_ROOT, {
       "celwick-install.json": manifest({ files: ["Torvale.exe", "resources/app.asar", "resources\\app.asar", "Uninstall.exe", "version"] }),
       "Torvale.exe": MZ,
     });
-    await expect(installationRecord(disk, ROOT, ENV)).resolves.toEqual({
+    await expect(installationRecord(disk, WINDOWS_ROOT, WINDOWS_ENV)).resolves.toEqual({
       owner: TORVALE,
       names: ["Torvale.exe", "resources\\app.asar", "Uninstall.exe", "version", "celwick-install.json", "setup-onboarding.json", "setup-preferences.json"],
     });
@@ -111,18 +95,18 @@ describe("installationRecord from the edition manifest", () => {
       [manifest({ product: "Celwick", appId: "Brenquist.Celwick", files: null }), "Invalid installation record"],
     ];
     for (const [text, message] of cases) {
-      await tree(disk, ROOT, { "celwick-install.json": text });
-      await expect(installationRecord(disk, ROOT, ENV), text.slice(0, 120)).rejects.toThrow(message);
+      await disk.write(WINDOWS_ROOT, { "celwick-install.json": text });
+      await expect(installationRecord(disk, WINDOWS_ROOT, WINDOWS_ENV), text.slice(0, 120)).rejects.toThrow(message);
     }
   });
 
   it("accepts a Falmirend manifest that lists its own executable", async () => {
     const disk = windowsDisk(base);
     const root = "C:\\Users\\Ann\\AppData\\Local\\Falmirend";
-    await tree(disk, root, {
+    await disk.write(root, {
       "celwick-install.json": manifest({ product: "Falmirend", appId: "Brenquist.Falmirend", files: ["Falmirend.exe", "Uninstall.exe"] }),
     });
-    await expect(installationRecord(disk, root, ENV)).resolves.toMatchObject({
+    await expect(installationRecord(disk, root, WINDOWS_ENV)).resolves.toMatchObject({
       owner: INSTALL_IDENTITIES[3],
       names: ["Falmirend.exe", "Uninstall.exe", "celwick-install.json", "setup-onboarding.json", "setup-preferences.json"],
     });
@@ -142,8 +126,8 @@ describe("installationRecord from the edition manifest", () => {
       ["v1.5.0", true, false],
     ];
     for (const [version, replaceTarget, accepted] of cases) {
-      await tree(disk, ROOT, { "celwick-install.json": manifest({ version }) });
-      const record = installationRecord(disk, ROOT, ENV, replaceTarget);
+      await disk.write(WINDOWS_ROOT, { "celwick-install.json": manifest({ version }) });
+      const record = installationRecord(disk, WINDOWS_ROOT, WINDOWS_ENV, replaceTarget);
       if (accepted) await expect(record, version).resolves.toBeTruthy();
       else await expect(record, `${version} ${replaceTarget}`).rejects.toThrow("Unrecognized installation version");
     }
@@ -151,20 +135,20 @@ describe("installationRecord from the edition manifest", () => {
 
   it("checks the product executable only when the installation is not to be replaced", async () => {
     const disk = windowsDisk(base);
-    await tree(disk, ROOT, { "celwick-install.json": manifest({}), "Torvale.exe": "" });
-    await expect(installationRecord(disk, ROOT, ENV)).rejects.toThrow("Invalid executable");
-    await expect(installationRecord(disk, ROOT, ENV, true)).resolves.toBeTruthy();
-    await fsp.rm(disk.host(`${ROOT}\\Torvale.exe`));
-    await expect(installationRecord(disk, ROOT, ENV)).resolves.toBeTruthy();
+    await disk.write(WINDOWS_ROOT, { "celwick-install.json": manifest({}), "Torvale.exe": "" });
+    await expect(installationRecord(disk, WINDOWS_ROOT, WINDOWS_ENV)).rejects.toThrow("Invalid executable");
+    await expect(installationRecord(disk, WINDOWS_ROOT, WINDOWS_ENV, true)).resolves.toBeTruthy();
+    await fsp.rm(disk.host(`${WINDOWS_ROOT}\\Torvale.exe`));
+    await expect(installationRecord(disk, WINDOWS_ROOT, WINDOWS_ENV)).resolves.toBeTruthy();
   });
 
   it("guards the root before reading anything", async () => {
     const disk = windowsDisk(base);
-    await tree(disk, "C:\\Users\\Ann\\AppData\\Roaming\\Torvale", { "celwick-install.json": manifest({}) });
-    await expect(installationRecord(disk, "C:\\Users\\Ann\\AppData\\Roaming\\Torvale", ENV)).rejects.toThrow("Protected profile");
-    await fsp.mkdir(disk.host(`${ROOT}`), { recursive: true });
-    await fsp.symlink(disk.host("C:\\Users\\Ann\\AppData\\Roaming\\Torvale\\celwick-install.json"), disk.host(`${ROOT}\\celwick-install.json`));
-    await expect(installationRecord(disk, ROOT, ENV)).rejects.toThrow("Linked path refused");
+    await disk.write("C:\\Users\\Ann\\AppData\\Roaming\\Torvale", { "celwick-install.json": manifest({}) });
+    await expect(installationRecord(disk, "C:\\Users\\Ann\\AppData\\Roaming\\Torvale", WINDOWS_ENV)).rejects.toThrow("Protected profile");
+    await fsp.mkdir(disk.host(`${WINDOWS_ROOT}`), { recursive: true });
+    await fsp.symlink(disk.host("C:\\Users\\Ann\\AppData\\Roaming\\Torvale\\celwick-install.json"), disk.host(`${WINDOWS_ROOT}\\celwick-install.json`));
+    await expect(installationRecord(disk, WINDOWS_ROOT, WINDOWS_ENV)).rejects.toThrow("Linked path refused");
   });
 });
 
@@ -185,8 +169,8 @@ describe("installationRecord of a legacy installation", () => {
 
   it("owns the executable, the program files at its top and everything below the program folders", async () => {
     const disk = windowsDisk(base);
-    await tree(disk, legacyRoot, legacyTree);
-    const record = await installationRecord(disk, legacyRoot, ENV);
+    await disk.write(legacyRoot, legacyTree);
+    const record = await installationRecord(disk, legacyRoot, WINDOWS_ENV);
     expect(record.owner).toBe(INSTALL_IDENTITIES[2]);
     expect([...record.names].sort()).toEqual(
       [
@@ -204,16 +188,16 @@ describe("installationRecord of a legacy installation", () => {
 
   it("judges a Celwick manifest without a files field by the legacy package file", async () => {
     const disk = windowsDisk(base);
-    await tree(disk, legacyRoot, { ...legacyTree, "celwick-install.json": JSON.stringify({ product: "Celwick", appId: "Brenquist.Celwick", version: "0.9.3" }) });
-    const record = await installationRecord(disk, legacyRoot, ENV);
+    await disk.write(legacyRoot, { ...legacyTree, "celwick-install.json": JSON.stringify({ product: "Celwick", appId: "Brenquist.Celwick", version: "0.9.3" }) });
+    const record = await installationRecord(disk, legacyRoot, WINDOWS_ENV);
     expect(record.names).toContain("celwick-install.json");
-    await tree(disk, legacyRoot, { "celwick-install.json": JSON.stringify({ product: "Celwick", appId: "Brenquist.Celwick", version: "0.9" }) });
-    await expect(installationRecord(disk, legacyRoot, ENV)).rejects.toThrow("Unrecognized installation version");
+    await disk.write(legacyRoot, { "celwick-install.json": JSON.stringify({ product: "Celwick", appId: "Brenquist.Celwick", version: "0.9" }) });
+    await expect(installationRecord(disk, legacyRoot, WINDOWS_ENV)).rejects.toThrow("Unrecognized installation version");
   });
 
   it("refuses a package file that is unreadable or not the earlier edition's, and missing programs", async () => {
     const disk = windowsDisk(base);
-    await tree(disk, legacyRoot, legacyTree);
+    await disk.write(legacyRoot, legacyTree);
     const cases: Array<[Record<string, string>, string | RegExp]> = [
       [{ "resources\\app\\package.json": "{ name: celwick" }, /JSON/],
       [{ "resources\\app\\package.json": JSON.stringify({ name: "torvale", version: "0.9.3", main: "boot.js" }) }, "Unrecognized legacy package"],
@@ -223,20 +207,20 @@ describe("installationRecord of a legacy installation", () => {
       [{ "resources\\dezovova.exe": "not a program" }, "Invalid executable"],
     ];
     for (const [change, message] of cases) {
-      await tree(disk, legacyRoot, legacyTree);
-      await tree(disk, legacyRoot, change);
-      await expect(installationRecord(disk, legacyRoot, ENV), JSON.stringify(change)).rejects.toThrow(message);
+      await disk.write(legacyRoot, legacyTree);
+      await disk.write(legacyRoot, change);
+      await expect(installationRecord(disk, legacyRoot, WINDOWS_ENV), JSON.stringify(change)).rejects.toThrow(message);
     }
-    await tree(disk, legacyRoot, legacyTree);
+    await disk.write(legacyRoot, legacyTree);
     const denied = windowsDisk(base, faultyFs([{ call: "readFile", error: () => systemError("EACCES") }]));
-    await expect(installationRecord(denied, legacyRoot, ENV)).rejects.toMatchObject({ code: "EACCES" });
+    await expect(installationRecord(denied, legacyRoot, WINDOWS_ENV)).rejects.toMatchObject({ code: "EACCES" });
   });
 
   it("refuses a link inside a legacy installation", async () => {
     const disk = windowsDisk(base);
-    await tree(disk, legacyRoot, legacyTree);
+    await disk.write(legacyRoot, legacyTree);
     await fsp.mkdir(disk.host("C:\\Users\\Ann\\Documents"), { recursive: true });
     await fsp.symlink(disk.host("C:\\Users\\Ann\\Documents"), disk.host(`${legacyRoot}\\resources\\docs`));
-    await expect(installationRecord(disk, legacyRoot, ENV)).rejects.toThrow("Linked path refused");
+    await expect(installationRecord(disk, legacyRoot, WINDOWS_ENV)).rejects.toThrow("Linked path refused");
   });
 });

@@ -5,16 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { faultyFs } from "../platform/testing/faultyFs";
 import { programFiles } from "./ownership";
 import { preserveUnownedFiles } from "./preserve";
-import { windowsDisk } from "./testing/windowsDisk";
+import { windowsDisk, WINDOWS_ENV, WINDOWS_ROOT } from "./testing/windowsDisk";
 
-const ENV = {
-  USERPROFILE: "C:\\Users\\Ann",
-  LOCALAPPDATA: "C:\\Users\\Ann\\AppData\\Local",
-  APPDATA: "C:\\Users\\Ann\\AppData\\Roaming",
-  SystemRoot: "C:\\Windows",
-};
-const ROOT = "C:\\Users\\Ann\\AppData\\Local\\Torvale";
-const STAGE = `${ROOT}.new`;
+const STAGE = `${WINDOWS_ROOT}.new`;
 
 let base: string;
 beforeEach(async () => {
@@ -23,14 +16,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await fsp.rm(base, { recursive: true, force: true });
 });
-
-async function tree(disk: ReturnType<typeof windowsDisk>, root: string, entries: Record<string, string>): Promise<void> {
-  for (const [name, data] of Object.entries(entries)) {
-    const file = disk.host(`${root}\\${name}`);
-    await fsp.mkdir(path.dirname(file), { recursive: true });
-    await fsp.writeFile(file, data);
-  }
-}
 
 async function listing(folder: string): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
@@ -60,63 +45,63 @@ const installed = {
 describe("preserveUnownedFiles", () => {
   it("copies exactly the files the old installation does not own, at their own paths", async () => {
     const disk = windowsDisk(base);
-    await tree(disk, ROOT, { ...installed, "data\\notes.txt": "my notes", "debug.log": "trace" });
-    await tree(disk, STAGE, { "Torvale.exe": "MZ new" });
-    await preserveUnownedFiles(disk, ROOT, STAGE, ENV);
+    await disk.write(WINDOWS_ROOT, { ...installed, "data\\notes.txt": "my notes", "debug.log": "trace" });
+    await disk.write(STAGE, { "Torvale.exe": "MZ new" });
+    await preserveUnownedFiles(disk, WINDOWS_ROOT, STAGE, WINDOWS_ENV);
     expect(await listing(disk.host(STAGE))).toEqual({ "Torvale.exe": "MZ new", "data/notes.txt": "my notes", "debug.log": "trace" });
-    expect(await listing(disk.host(ROOT))).toHaveProperty("data/notes.txt", "my notes");
+    expect(await listing(disk.host(WINDOWS_ROOT))).toHaveProperty("data/notes.txt", "my notes");
   });
 
   it("goes by the manifest's list, not by the folder a file lies in", async () => {
     const disk = windowsDisk(base);
-    await tree(disk, ROOT, { ...installed, "resources\\plugin.dll": "added later", "VERSION": "listed in another case" });
+    await disk.write(WINDOWS_ROOT, { ...installed, "resources\\plugin.dll": "added later", "VERSION": "listed in another case" });
     await fsp.mkdir(disk.host(STAGE), { recursive: true });
-    await preserveUnownedFiles(disk, ROOT, STAGE, ENV);
+    await preserveUnownedFiles(disk, WINDOWS_ROOT, STAGE, WINDOWS_ENV);
     expect(await listing(disk.host(STAGE))).toEqual({ "resources/plugin.dll": "added later" });
   });
 
   it("accepts only the root's own stage, compared without letter case", async () => {
     const disk = windowsDisk(base);
-    await tree(disk, "C:\\x\\Torvale", { ...installed, "notes.txt": "mine" });
-    await expect(preserveUnownedFiles(disk, "C:\\x\\Torvale", "C:\\x\\Torvale.NEW", ENV)).resolves.toBeUndefined();
+    await disk.write("C:\\x\\Torvale", { ...installed, "notes.txt": "mine" });
+    await expect(preserveUnownedFiles(disk, "C:\\x\\Torvale", "C:\\x\\Torvale.NEW", WINDOWS_ENV)).resolves.toBeUndefined();
     for (const stage of ["C:\\x\\Torvale.tmp", "C:\\x\\Torvale\\.new", "C:\\y\\Torvale.new"]) {
-      await expect(preserveUnownedFiles(disk, "C:\\x\\Torvale", stage, ENV), stage).rejects.toThrow("Invalid preservation stage");
+      await expect(preserveUnownedFiles(disk, "C:\\x\\Torvale", stage, WINDOWS_ENV), stage).rejects.toThrow("Invalid preservation stage");
     }
   });
 
   it("leaves the stage as extracted when a user file collides with a new payload file", async () => {
     const disk = windowsDisk(base);
-    await tree(disk, ROOT, { ...installed, "notes.txt": "mine", "zz.txt": "later" });
-    await tree(disk, STAGE, { "notes.txt": "shipped" });
-    await expect(preserveUnownedFiles(disk, ROOT, STAGE, ENV)).rejects.toMatchObject({ code: "EEXIST" });
+    await disk.write(WINDOWS_ROOT, { ...installed, "notes.txt": "mine", "zz.txt": "later" });
+    await disk.write(STAGE, { "notes.txt": "shipped" });
+    await expect(preserveUnownedFiles(disk, WINDOWS_ROOT, STAGE, WINDOWS_ENV)).rejects.toMatchObject({ code: "EEXIST" });
     expect(await fsp.readFile(disk.host(`${STAGE}\\notes.txt`), "utf8")).toBe("shipped");
   });
 
   it("does nothing for a missing or empty folder, and reads no record for an empty one", async () => {
     const fs = faultyFs();
     const disk = windowsDisk(base, fs);
-    await expect(preserveUnownedFiles(disk, ROOT, STAGE, ENV)).resolves.toBeUndefined();
-    await fsp.mkdir(disk.host(`${ROOT}\\empty`), { recursive: true });
-    await preserveUnownedFiles(disk, ROOT, STAGE, ENV);
+    await expect(preserveUnownedFiles(disk, WINDOWS_ROOT, STAGE, WINDOWS_ENV)).resolves.toBeUndefined();
+    await fsp.mkdir(disk.host(`${WINDOWS_ROOT}\\empty`), { recursive: true });
+    await preserveUnownedFiles(disk, WINDOWS_ROOT, STAGE, WINDOWS_ENV);
     const touched = fs.calls.filter((c) => c.call === "readFile" || c.call === "open" || c.call === "copyFile");
     expect(touched).toEqual([]);
   });
 
   it("refuses to go on without a record of what the folder owns", async () => {
     const disk = windowsDisk(base);
-    await tree(disk, ROOT, { "notes.txt": "mine" });
-    await expect(preserveUnownedFiles(disk, ROOT, STAGE, ENV)).rejects.toMatchObject({ code: "ENOENT" });
+    await disk.write(WINDOWS_ROOT, { "notes.txt": "mine" });
+    await expect(preserveUnownedFiles(disk, WINDOWS_ROOT, STAGE, WINDOWS_ENV)).rejects.toMatchObject({ code: "ENOENT" });
   });
 
   it("refuses links inside the folder and a linked stage, before copying anything", async () => {
     const disk = windowsDisk(base);
-    await tree(disk, ROOT, { ...installed, "a.txt": "mine" });
+    await disk.write(WINDOWS_ROOT, { ...installed, "a.txt": "mine" });
     await fsp.mkdir(disk.host("C:\\Users\\Ann\\Documents"), { recursive: true });
-    await fsp.symlink(disk.host("C:\\Users\\Ann\\Documents"), disk.host(`${ROOT}\\zdocs`));
-    await expect(preserveUnownedFiles(disk, ROOT, STAGE, ENV)).rejects.toThrow("Linked path refused");
+    await fsp.symlink(disk.host("C:\\Users\\Ann\\Documents"), disk.host(`${WINDOWS_ROOT}\\zdocs`));
+    await expect(preserveUnownedFiles(disk, WINDOWS_ROOT, STAGE, WINDOWS_ENV)).rejects.toThrow("Linked path refused");
     await expect(fsp.access(disk.host(`${STAGE}\\a.txt`))).rejects.toMatchObject({ code: "ENOENT" });
-    await fsp.unlink(disk.host(`${ROOT}\\zdocs`));
+    await fsp.unlink(disk.host(`${WINDOWS_ROOT}\\zdocs`));
     await fsp.symlink(disk.host("C:\\Users\\Ann\\Documents"), disk.host(STAGE));
-    await expect(preserveUnownedFiles(disk, ROOT, STAGE, ENV)).rejects.toThrow("Linked path refused");
+    await expect(preserveUnownedFiles(disk, WINDOWS_ROOT, STAGE, WINDOWS_ENV)).rejects.toThrow("Linked path refused");
   });
 });

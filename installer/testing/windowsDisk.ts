@@ -3,6 +3,17 @@ import path from "node:path";
 import type { FileSystem } from "../../platform/fs";
 import type { Disk } from "../pathGuards";
 
+/** A user's folders and the system folder, as the guards read them from a Windows environment. */
+export const WINDOWS_ENV = Object.freeze({
+  USERPROFILE: "C:\\Users\\Ann",
+  LOCALAPPDATA: "C:\\Users\\Ann\\AppData\\Local",
+  APPDATA: "C:\\Users\\Ann\\AppData\\Roaming",
+  SystemRoot: "C:\\Windows",
+});
+
+/** That user's installation folder. */
+export const WINDOWS_ROOT = "C:\\Users\\Ann\\AppData\\Local\\Torvale";
+
 /** Calls whose second argument is a path as well. */
 const TWO_PATHS = new Set(["copyFile", "rename"]);
 
@@ -11,7 +22,14 @@ const TWO_PATHS = new Set(["copyFile", "rename"]);
  * <base>/C/a/b and "\\server\share\x" at <base>/UNC/server/share/x. The guards see Windows paths
  * (`path.win32`) and the real file system underneath, links included.
  */
-export function windowsDisk(base: string, fs: FileSystem = fsp): Disk & { host(windowsPath: string): string } {
+export interface WindowsDisk extends Disk {
+  /** Where a Windows path lives on the real disk. */
+  host(windowsPath: string): string;
+  /** Writes files (names relative, with backslashes) below a Windows folder, past the disk's own file system. */
+  write(root: string, entries: Record<string, string>): Promise<void>;
+}
+
+export function windowsDisk(base: string, fs: FileSystem = fsp): WindowsDisk {
   const host = (value: string): string => {
     const resolved = path.win32.resolve(value);
     const { root } = path.win32.parse(resolved);
@@ -30,5 +48,12 @@ export function windowsDisk(base: string, fs: FileSystem = fsp): Disk & { host(w
       };
     },
   });
-  return { fs: mapped, path: path.win32, host };
+  const write = async (root: string, entries: Record<string, string>): Promise<void> => {
+    for (const [name, data] of Object.entries(entries)) {
+      const file = host(`${root}\\${name}`);
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await fsp.writeFile(file, data);
+    }
+  };
+  return { fs: mapped, path: path.win32, host, write };
 }
