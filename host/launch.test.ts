@@ -3,6 +3,7 @@ import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { deferred } from "../common/testing/deferred";
 import type { InstallResult } from "../common/types";
 import { UpdateJournal, type JournalRow } from "../installer/journal";
 import { nodeSystem } from "../platform/node/system";
@@ -24,12 +25,6 @@ beforeEach(async () => {
   exe = path.join(dir, "Torvale.exe");
 });
 afterEach(() => fsp.rm(root, { recursive: true, force: true }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 interface Options {
   system?: Pick<System, "startDetached">;

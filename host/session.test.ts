@@ -1,19 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../common/testing/deferred";
 import type { InstallResult } from "../common/types";
 import { InstallSession, SetupViewRecovery } from "./session";
 
 const success: InstallResult = { ok: true, exe: "/x/Torvale/Torvale.exe", dir: "/x/Torvale", version: "1.0.0" };
 const failure: InstallResult = { ok: false, message: "Installation failed", code: "unpack" };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe("InstallSession.run", () => {
   it.each([

@@ -4,6 +4,7 @@ import fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { deferred } from "../common/testing/deferred";
 import type { SetupView } from "../common/types";
 import type { JournalData } from "../installer/journal";
 import type { ShellWindow } from "../platform/shell";
@@ -35,12 +36,6 @@ class RecordingJournal implements HostJournal {
   get events(): string[] {
     return this.lines.map((line) => line.event);
   }
-}
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((res) => (resolve = res));
-  return { promise, resolve };
 }
 
 interface Options {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../common/testing/deferred";
 import type { OsName } from "../platform/system";
 import { FakeShell, type FakeWindow } from "../platform/testing/fakeShell";
 import { FakeSystem } from "../platform/testing/fakeSystem";
@@ -36,16 +37,6 @@ function fakeFrameModule(answers: Partial<Record<ActionName, number[]>> = {}) {
       return queue.length > 1 ? queue.shift()! : queue[0]!;
     },
   };
-}
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 interface WorldOptions {

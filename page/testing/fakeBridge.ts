@@ -13,6 +13,7 @@ import type {
   ViewResult,
 } from "../../common/types";
 
+export { deferred, type Deferred } from "../../common/testing/deferred";
 export { setupState };
 
 type Reply<T> = T | Promise<T>;
@@ -113,21 +114,4 @@ export function fakeBridge(host: Partial<FakeHost> = {}, language: LanguageCode 
     subscriptions: () => listeners.size,
     names: () => calls.map((call) => call.name),
   };
-}
-
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-/** A promise settled from outside, for answers whose timing a test decides. */
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
