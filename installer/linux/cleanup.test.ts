@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { linuxUninstallRegistry } from "../../platform/linux/registry";
 import { desktopEntry, readShortcut } from "../../platform/linux/shortcuts";
 import type { Env } from "../../platform/system";
+import { until } from "../../platform/testing/until";
 import { cleanOtherInstallations } from "../cleanInstall";
 import { INSTALL_IDENTITIES } from "../identities";
 import { shortcutProperties } from "../shortcuts";
@@ -41,15 +42,6 @@ const programs = () => path.join(home, ".local", "share", "applications", "Torva
 async function shortcut(link: string, target: string): Promise<void> {
   await fsp.mkdir(path.dirname(link), { recursive: true });
   await fsp.writeFile(link, desktopEntry("Torvale", { ...shortcutProperties(target, path.posix), appId: TORVALE.appId }));
-}
-
-async function until(check: () => Promise<boolean>, ms = 5_000): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  return false;
 }
 
 function start(file: string, args: string[] = [], cwd?: string): ChildProcess {

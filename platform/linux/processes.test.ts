@@ -4,21 +4,13 @@ import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { removeDir, tempDir } from "../../installer/testing/fixtures";
+import { until } from "../testing/until";
 import { linuxProcesses } from "./processes";
 
 const SCRIPTS: Array<[string, string]> = [
   ["a shell script (its own command name)", "#!/bin/sh\nwhile :; do sleep 1; done\n"],
   ["a script run through env (the interpreter's image, the script as argument)", "#!/usr/bin/env node\nsetInterval(() => {}, 1000);\n"],
 ];
-
-async function until(check: () => Promise<boolean>, ms = 5_000): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  return false;
-}
 
 describe("Linux process list", () => {
   let dir: string;
