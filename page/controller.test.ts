@@ -202,13 +202,19 @@ describe("onboarding continuation", () => {
 });
 
 describe("install", () => {
-  it("keeps the highest percent, rounds half up and clamps", async () => {
+  /** A first install started from the install view; its run goes on until the test ends it. */
+  async function installing() {
     const run = deferred<InstallResult>();
     const api = fakeBridge({ run: () => run.promise });
     start(api);
     await settle();
     primaryButton().click();
     await settle();
+    return { run, api };
+  }
+
+  it("keeps the highest percent, rounds half up and clamps", async () => {
+    const { run, api } = await installing();
     const shown = () => [text(".setup-percent"), $(".torvale-progress")?.getAttribute("aria-valuenow")];
     api.step({ percent: 12.5, code: "unpacking" });
     expect(shown()).toEqual(["13%", "13"]);
@@ -241,12 +247,7 @@ describe("install", () => {
   });
 
   it("disables both buttons and the close control for the whole run", async () => {
-    const run = deferred<InstallResult>();
-    const api = fakeBridge({ run: () => run.promise });
-    start(api);
-    await settle();
-    primaryButton().click();
-    await settle();
+    const { run, api } = await installing();
     expect(primaryButton().textContent).toBe("Installing");
     expect([primaryButton().disabled, $<HTMLButtonElement>(".setup-secondary")!.disabled]).toEqual([true, true]);
     expect($<HTMLButtonElement>('[data-window-control="close"]')!.disabled).toBe(true);

@@ -1,34 +1,20 @@
 import type { SetupBridge } from "../../common/bridge";
 import type { LanguageCode } from "../../common/languages";
 import { setupState } from "../../common/testing/setupState";
-import type {
-  ChoiceResult,
-  InstallResult,
-  LaunchResult,
-  SetupPreferences,
-  SetupState,
-  SetupStep,
-  SetupView,
-  Theme,
-  ViewResult,
-} from "../../common/types";
+import type { InstallResult, SetupStep } from "../../common/types";
 
 export { deferred, type Deferred } from "../../common/testing/deferred";
 export { setupState };
 
 type Reply<T> = T | Promise<T>;
 
-/** How the fake host answers; each answer may be a value, a promise, or a throw. */
-export interface FakeHost {
-  state(): Reply<SetupState>;
-  view(mode: SetupView): Reply<ViewResult>;
-  run(desktop: boolean, clean: boolean | undefined): Reply<InstallResult>;
-  resume(): Reply<InstallResult>;
-  launch(): Reply<LaunchResult>;
-  preferences(value: SetupPreferences): Reply<ChoiceResult>;
-  previewTheme(value: Theme): Reply<ChoiceResult>;
-  acceptTerms(version: number): Reply<ChoiceResult>;
-}
+/** The bridge's requests: the members that the host answers. */
+type Requests = "state" | "view" | "run" | "resume" | "launch" | "preferences" | "previewTheme" | "acceptTerms";
+
+/** How the fake host answers each request; an answer may be a value, a promise, or a throw. */
+export type FakeHost = {
+  [K in Requests]: SetupBridge[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Reply<R> : never;
+};
 
 /** An answer given as data, for a page outside the test process: the reply, or "hold" for one that never comes. */
 export type ScriptedHost = { [K in keyof FakeHost]?: Awaited<ReturnType<FakeHost[K]>> | "hold" };
