@@ -3,18 +3,15 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { inside, key, plainPath, safeRoot } from "./pathGuards";
-import { windowsDisk } from "./testing/windowsDisk";
+import { windowsDisk, WINDOWS_ENV } from "./testing/windowsDisk";
 
 const win = path.win32;
 
 const ENV = {
-  USERPROFILE: "C:\\Users\\Ann",
-  LOCALAPPDATA: "C:\\Users\\Ann\\AppData\\Local",
-  APPDATA: "C:\\Users\\Ann\\AppData\\Roaming",
+  ...WINDOWS_ENV,
   PUBLIC: "C:\\Users\\Public",
   ProgramFiles: "C:\\Program Files",
   "ProgramFiles(x86)": "C:\\Program Files (x86)",
-  SystemRoot: "C:\\Windows",
 };
 
 let base: string;

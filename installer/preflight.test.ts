@@ -8,17 +8,11 @@ import { FakeSystem } from "../platform/testing/fakeSystem";
 import { faultyFs } from "../platform/testing/faultyFs";
 import { checkDir, closeRunning, dirSize, EXE_NAMES, freeSpace, gb, isRunning, spaceProblem } from "./preflight";
 import { removeDir, tempDir } from "./testing/fixtures";
+import { WINDOWS_ENV, WINDOWS_ROOT } from "./testing/windowsDisk";
 
 const W = path.win32;
-const ENV = {
-  LOCALAPPDATA: "C:\\Users\\Ann\\AppData\\Local",
-  APPDATA: "C:\\Users\\Ann\\AppData\\Roaming",
-  USERPROFILE: "C:\\Users\\Ann",
-  PUBLIC: "C:\\Users\\Public",
-  ProgramFiles: "C:\\Program Files",
-  SystemRoot: "C:\\Windows",
-};
-const HOME = "C:\\Users\\Ann\\AppData\\Local\\Torvale";
+const ENV = { ...WINDOWS_ENV, PUBLIC: "C:\\Users\\Public", ProgramFiles: "C:\\Program Files" };
+const HOME = WINDOWS_ROOT;
 
 const CHOOSE = "Выберите папку.";
 const ABSOLUTE = "Выберите абсолютный путь к локальной папке.";
