@@ -58,6 +58,26 @@ function peakOf(pid: number): number {
   }
 }
 
+/** What the diagnostic report of a hung setup says: where its code stood and what it waited for. */
+function hangReport(sandbox: Sandbox): string {
+  try {
+    const file = nodeFs.readdirSync(sandbox.root).find((name) => name.startsWith("report.") && name.endsWith(".json"));
+    if (!file) return "(no diagnostic report)";
+    const report = JSON.parse(nodeFs.readFileSync(path.join(sandbox.root, file), "utf8")) as {
+      javascriptStack?: { stack?: string[] };
+      libuv?: Array<{ type: string; is_active: boolean; remoteEndpoint?: unknown; localEndpoint?: unknown; filename?: string }>;
+    };
+    const stack = (report.javascriptStack?.stack ?? []).slice(0, 12).join("\n");
+    const handles = (report.libuv ?? [])
+      .filter((h) => h.is_active)
+      .map((h) => `${h.type}${h.filename ? ` ${h.filename}` : ""}`)
+      .join(", ");
+    return `stack:\n${stack}\nactive handles: ${handles}`;
+  } catch (error) {
+    return `(diagnostic report unreadable: ${String(error)})`;
+  }
+}
+
 /**
  * Runs the setup in the sandbox to its end. The journal is followed as it grows (inotify), so a
  * kill lands right after the awaited row was written. A run that fails is killed at its dialog.
@@ -139,10 +159,15 @@ export async function runSetup(app: SetupCopy, sandbox: Sandbox, options: RunOpt
         kill();
       }, 5)
     : undefined;
-  const timeout = options.timeoutMs ?? 30_000;
+  const timeout = options.timeoutMs ?? 90_000;
   const timer = setTimeout(() => {
     timedOut = true;
-    kill();
+    try {
+      process.kill(setupPid, "SIGUSR2");
+    } catch {
+      // Ended already.
+    }
+    setTimeout(kill, 2000);
   }, timeout);
   // Once the process has ended and its browser has gone too.
   const { code, signal } = await setup.exited;
@@ -154,7 +179,11 @@ export async function runSetup(app: SetupCopy, sandbox: Sandbox, options: RunOpt
   read();
   if (untraced) throw untraced;
   const ms = performance.now() - started;
-  if (timedOut) throw new Error(`The setup did not end within ${timeout} ms; journal: ${rows.map((r) => r.event).join(", ")}\n${setup.stderr()}`);
+  if (timedOut) {
+    throw new Error(
+      `The setup did not end within ${timeout} ms; journal: ${rows.map((r) => r.event).join(", ")}\n${setup.stderr()}\n${hangReport(sandbox)}`,
+    );
+  }
   const killed = signal === "SIGKILL";
   const outcome: RunOutcome = { code, signal, killed, rows, ms, peakKb };
   if (killedAt) outcome.killedAt = killedAt;

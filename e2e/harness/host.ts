@@ -195,7 +195,9 @@ export function spawnSetup(app: SetupCopy, sandbox: Sandbox, args: readonly stri
  * processes but `spare` have gone too.
  */
 export function setupProcess(sandbox: Sandbox, nodeArgs: readonly string[], env: NodeJS.ProcessEnv, spare?: ReadonlySet<number>): SetupProcess {
-  const child = spawn(process.execPath, nodeArgs, { cwd: sandbox.root, env, stdio: ["ignore", "ignore", "pipe"] });
+  // SIGUSR2 writes a diagnostic report (stack, pending handles) into the sandbox: a run that hangs says where.
+  const report = ["--report-on-signal", "--report-signal=SIGUSR2", `--report-directory=${sandbox.root}`];
+  const child = spawn(process.execPath, [...report, ...nodeArgs], { cwd: sandbox.root, env, stdio: ["ignore", "ignore", "pipe"] });
   let stderr = "";
   child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
     if (stderr.length < 20_000) stderr += chunk;
