@@ -64,8 +64,32 @@ function processEnv(env: Env | undefined): Record<string, string> | undefined {
   return out;
 }
 
-/** Starts Chromium on the profile folder over Playwright's pipe (never its browser download). */
-export async function launchChromium(settings: LaunchSettings): Promise<LaunchedBrowser> {
+/** How long one start of the browser may take before it counts as stuck. */
+const LAUNCH_TIMEOUT_MS = 20_000;
+/** Starts tried before the launch fails. */
+const LAUNCH_ATTEMPTS = 3;
+
+/**
+ * Starts Chromium on the profile folder over Playwright's pipe (never its browser download). A
+ * start that hangs before its pipe answers (seen now and then on machines without a session bus)
+ * is ended and tried again.
+ */
+export function launchChromium(settings: LaunchSettings): Promise<LaunchedBrowser> {
+  return retryStuck(() => launchOnce(settings));
+}
+
+/** Runs `start` again while it fails by timing out, up to `attempts` times in all. */
+export async function retryStuck<T>(start: () => Promise<T>, attempts = LAUNCH_ATTEMPTS): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (error) {
+      if (attempt >= attempts || !(error instanceof Error) || error.name !== "TimeoutError") throw error;
+    }
+  }
+}
+
+async function launchOnce(settings: LaunchSettings): Promise<LaunchedBrowser> {
   await mkdir(settings.userDataPath, { recursive: true });
   const context = await chromium.launchPersistentContext(settings.userDataPath, {
     executablePath: settings.executablePath,
@@ -80,7 +104,7 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
     forcedColors: null,
     contrast: null,
     acceptDownloads: false,
-    timeout: 60_000,
+    timeout: LAUNCH_TIMEOUT_MS,
   });
   try {
     const service = context.pages()[0] ?? (await context.newPage());
