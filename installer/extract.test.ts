@@ -15,6 +15,22 @@ import { readTree, removeDir, renameEntry, tempDir, zipOf, type Tree } from "./t
 
 const NOT_EMPTY = "Папка распаковки должна быть пустой и не быть ссылкой.";
 
+/** The retrying call is still pending a millisecond before `settlesAt`, and then done or failed with `code`. */
+async function expectSettles(system: FakeSystem, attempt: Promise<void>, settlesAt: number, expected: "done" | "failed", code: string) {
+  let outcome: unknown;
+  attempt.then(
+    () => (outcome = "done"),
+    (error: unknown) => (outcome = error),
+  );
+  if (settlesAt > 0) {
+    await system.advance(settlesAt - 1);
+    expect(outcome).toBeUndefined();
+  }
+  await system.advance(settlesAt > 0 ? 1 : 0);
+  if (expected === "done") expect(outcome).toBe("done");
+  else expect(outcome).toMatchObject({ code });
+}
+
 describe("retrying rename", () => {
   const renamed = { rename: async () => {} } as unknown as FileSystem;
 
@@ -28,18 +44,7 @@ describe("retrying rename", () => {
   ])("%s", async (_, code, failures, settlesAt, expected, calls) => {
     const system = new FakeSystem();
     const fs = faultyFs([{ call: "rename", times: failures, error: () => systemError(code) }], renamed);
-    let outcome: unknown;
-    renameWithRetry({ fs, system }, "/a", "/b").then(
-      () => (outcome = "done"),
-      (error: unknown) => (outcome = error),
-    );
-    if (settlesAt > 0) {
-      await system.advance(settlesAt - 1);
-      expect(outcome).toBeUndefined();
-    }
-    await system.advance(settlesAt > 0 ? 1 : 0);
-    if (expected === "done") expect(outcome).toBe("done");
-    else expect(outcome).toMatchObject({ code });
+    await expectSettles(system, renameWithRetry({ fs, system }, "/a", "/b"), settlesAt, expected, code);
     expect(fs.calls).toHaveLength(calls);
   });
 
@@ -59,18 +64,7 @@ describe("retrying removal", () => {
   ])("%s", async (_, code, failures, settlesAt, expected, calls) => {
     const system = new FakeSystem();
     const fs = faultyFs([{ call: "rm", times: failures, error: () => systemError(code) }], { rm: async () => {} } as unknown as FileSystem);
-    let outcome: unknown;
-    removeWithRetry({ fs, system }, "/stage").then(
-      () => (outcome = "done"),
-      (error: unknown) => (outcome = error),
-    );
-    if (settlesAt > 0) {
-      await system.advance(settlesAt - 1);
-      expect(outcome).toBeUndefined();
-    }
-    await system.advance(settlesAt > 0 ? 1 : 0);
-    if (expected === "done") expect(outcome).toBe("done");
-    else expect(outcome).toMatchObject({ code });
+    await expectSettles(system, removeWithRetry({ fs, system }, "/stage"), settlesAt, expected, code);
     expect(fs.calls).toHaveLength(calls);
     // Every attempt removes the whole tree, links as links, and takes an absent one as done.
     for (const { args } of fs.calls) expect(args).toEqual(["/stage", { recursive: true, force: true }]);

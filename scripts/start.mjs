@@ -7,6 +7,7 @@ import { spawnSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync, statSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { userFolders } from "./userFolders.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const args = process.argv.slice(2);
@@ -48,13 +49,7 @@ if (!silent && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.e
 const home = path.join(sandbox, "home");
 const env = {
   ...process.env,
-  HOME: home,
-  USERPROFILE: home,
-  LOCALAPPDATA: path.join(home, "AppData", "Local"),
-  APPDATA: path.join(home, "AppData", "Roaming"),
-  XDG_CONFIG_HOME: path.join(home, ".config"),
-  XDG_DATA_HOME: path.join(home, ".local", "share"),
-  XDG_CACHE_HOME: path.join(home, ".cache"),
+  ...userFolders(home),
   // The setup's own file: the silent marker lies beside it.
   PORTABLE_EXECUTABLE_FILE: path.join(sandbox, "Torvale Setup.exe"),
 };

@@ -3,6 +3,7 @@
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { REGISTRY_FOLDERS } from "../../platform/linux/registry";
+import { userFolders } from "../../scripts/userFolders.mjs";
 
 export interface Sandbox {
   root: string;
@@ -43,13 +44,7 @@ export async function makeSandbox(root: string, extra: Record<string, string> = 
   env.PATH ??= "/usr/bin:/bin";
   Object.assign(env, {
     LANG: "C.UTF-8",
-    HOME: home,
-    USERPROFILE: home,
-    LOCALAPPDATA: path.join(home, "AppData", "Local"),
-    APPDATA: path.join(home, "AppData", "Roaming"),
-    XDG_CONFIG_HOME: path.join(home, ".config"),
-    XDG_DATA_HOME: path.join(home, ".local", "share"),
-    XDG_CACHE_HOME: path.join(home, ".cache"),
+    ...userFolders(home),
     XDG_RUNTIME_DIR: path.join(root, "run"),
     TMPDIR: path.join(root, "tmp"),
     PORTABLE_EXECUTABLE_FILE: path.join(root, "Torvale Setup.exe"),
