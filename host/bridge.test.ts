@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { SetupBridge } from "../common/bridge";
 import { LANGUAGES } from "../common/languages";
-import { BRIDGE_SCRIPT, SETUP_CHANNELS, type BridgeShell } from "./bridge";
+import { BRIDGE_SCRIPT, type BridgeShell } from "./bridge";
+import { SETUP_CHANNELS } from "./channels";
 
 /** A shell as the desktop shell hands it to the bridge script, recording every call. */
 function fakeShell(argv: readonly string[] = []) {

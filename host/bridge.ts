@@ -1,7 +1,7 @@
 import type { SetupBridge } from "../common/bridge";
 import { LANGUAGES, type LanguageCode } from "../common/languages";
 import type { SetupStep, Theme } from "../common/types";
-import { STEP_CHANNEL } from "./install";
+import { SETUP_CHANNELS, type SetupChannels } from "./channels";
 
 /** The global name under which the page finds the bridge. */
 export const BRIDGE_NAME = "setup";
@@ -18,24 +18,6 @@ export function themeArgument(theme: Theme): string {
 export function languageArgument(language: LanguageCode): string {
   return `${LANGUAGE_PREFIX}${language}`;
 }
-
-/** One channel per member of the bridge, and one for the progress messages to the page. */
-export const SETUP_CHANNELS = Object.freeze({
-  rendered: "setup:rendered",
-  state: "setup:state",
-  preferences: "setup:preferences",
-  previewTheme: "setup:preview-theme",
-  acceptTerms: "setup:accept-terms",
-  view: "setup:view",
-  run: "setup:run",
-  resume: "setup:resume",
-  launch: "setup:launch",
-  minimize: "setup:minimize",
-  close: "setup:close",
-  step: STEP_CHANNEL,
-});
-
-export type SetupChannels = typeof SETUP_CHANNELS;
 
 /** The shell's side of the bridge, as the desktop shell hands it to the bridge script. */
 export interface BridgeShell {

@@ -20,7 +20,8 @@ import type { System } from "../platform/system";
 import { FakeSystem, runResult } from "../platform/testing/fakeSystem";
 import { faultyFs, systemError, type Fault } from "../platform/testing/faultyFs";
 import { buildPayload, sampleApplication, writeApplication } from "../scripts/sample-payload";
-import { install, installIn, step, unpackPercent, watchStage, STEP_CHANNEL, type InstallContext, type InstallState, type WatchDeps } from "./install";
+import { install, installIn, step, unpackPercent, watchStage, type InstallContext, type InstallState, type WatchDeps } from "./install";
+import { SETUP_CHANNELS } from "./channels";
 import { SetupOnboarding } from "./onboarding";
 import { readPayload } from "./paths";
 import { InstallSession } from "./session";
@@ -107,7 +108,7 @@ function hostState(options: { onboarded?: boolean; silentToken?: string; plaque?
         : {
             page: {
               send: (channel: string, record: unknown) => {
-                expect(channel).toBe(STEP_CHANNEL);
+                expect(channel).toBe(SETUP_CHANNELS.step);
                 outlets.page.push(record as SetupStep);
               },
             },

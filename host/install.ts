@@ -21,12 +21,10 @@ import type { ProcessList } from "../platform/processes";
 import type { ShellPage } from "../platform/shell";
 import type { Shortcuts } from "../platform/shortcuts";
 import type { System, TimerHandle } from "../platform/system";
+import { SETUP_CHANNELS } from "./channels";
 import { writeOnboardingReceipt, type SetupOnboarding } from "./onboarding";
 import type { PayloadDescription } from "./paths";
 import type { Host, LaunchFailure } from "./state";
-
-/** The page message that carries each progress step to the setup window. */
-export const STEP_CHANNEL = "setup:step";
 
 /** Only written to the journal. */
 export type InstallMode = "interactive" | "silent";
@@ -116,7 +114,7 @@ export function step(state: StepState, percent: number, code: StepCode): void {
   const win = state.win;
   if (win) {
     try {
-      win.page.send(STEP_CHANNEL, record);
+      win.page.send(SETUP_CHANNELS.step, record);
     } catch {
       // A page that went away during a hand-off misses the step; its successor reads `lastStep`.
     }

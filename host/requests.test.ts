@@ -5,7 +5,7 @@ import { setupState } from "../common/testing/setupState";
 import type { SetupState } from "../common/types";
 import type { MessageListener, RequestHandler } from "../platform/shell";
 import { FakePage } from "../platform/testing/fakeShell";
-import { SETUP_CHANNELS } from "./bridge";
+import { SETUP_CHANNELS } from "./channels";
 import { registerRequests } from "./requests";
 import { setupHost, type Channel } from "./testing/setupHost";
 

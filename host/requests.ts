@@ -3,7 +3,7 @@ import { dataDir, placeOf } from "../installer/places";
 import { spaceProblem } from "../installer/preflight";
 import type { RequestContext } from "../platform/shell";
 import type { TrustedChannels } from "../window/guard";
-import { SETUP_CHANNELS } from "./bridge";
+import { SETUP_CHANNELS } from "./channels";
 import { launchContext, launchRequest } from "./launch";
 import { isTheme, setupPreferences } from "./preferences";
 import type { InstallOperation } from "./session";

@@ -9,11 +9,11 @@ import type { BootstrapLink } from "./bootstrap";
 import { SetupOnboarding } from "./onboarding";
 import type { HostPaths } from "./paths";
 import { InstallSession, SetupViewRecovery } from "./session";
-import type { SetupFrame } from "./window";
+import type { SetupFrame } from "./frame";
 import type { WindowMaterial } from "../window/material";
 import type { StartupSplash } from "../window/splash";
 
-export type { SetupFrame } from "./window";
+export type { SetupFrame } from "./frame";
 export type { WindowMaterial } from "../window/material";
 export type { StartupSplash } from "../window/splash";
 

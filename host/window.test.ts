@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { SetupView, ViewResult } from "../common/types";
 import { FakeShell, type FakeWindow } from "../platform/testing/fakeShell";
 import { setupHost, type SetupHarness } from "./testing/setupHost";
-import { SetupFrame, windowHandoff } from "./window";
+import { windowHandoff } from "./window";
 
 /** A first window, loaded and painted, showing `view` at its size. */
 async function shownWindow(h: SetupHarness, view: SetupView = "language"): Promise<FakeWindow> {
@@ -13,20 +13,6 @@ async function shownWindow(h: SetupHarness, view: SetupView = "language"): Promi
 }
 
 const size = (window: FakeWindow) => [window.bounds.width, window.bounds.height];
-
-describe("SetupFrame", () => {
-  it("sizes a view to the work area where the area is smaller, and hands off only from onboarding to install", () => {
-    const frame = new SetupFrame();
-    expect(frame.size("language", { width: 1920, height: 1040 })).toEqual({ width: 520, height: 480 });
-    expect(frame.size("language", { width: 400, height: 1040 })).toEqual({ width: 400, height: 480 });
-    expect(frame.size("install", { width: 1920, height: 300 })).toEqual({ width: 470, height: 300 });
-    const handoffs = (["plaque", "language", "terms", "install"] as const).map((mode) => {
-      frame.mode = mode;
-      return (["plaque", "language", "terms", "install"] as const).filter((asked) => frame.handoff(asked));
-    });
-    expect(handoffs).toEqual([[], ["install"], ["install"], []]);
-  });
-});
 
 describe("the view request", () => {
   it("resizes under a new ticket and reveals with focus once the page acknowledges it", async () => {

@@ -1,4 +1,4 @@
-import { isSetupView, SETUP_VIEWS, type SetupView, type ViewResult, type ViewSize } from "../common/types";
+import { isSetupView, type SetupView, type ViewResult } from "../common/types";
 import { FRESH_INSTALL } from "../installer/product";
 import type { Rect, RequestContext, ShellWindow } from "../platform/shell";
 import { protectRenderer } from "../window/guard";
@@ -7,48 +7,8 @@ import { disposeWindow, presentWindow, recoverWindow, revealWindow, type WindowP
 import { applicationIconName, prepareShellForShow } from "../window/readiness";
 import { windowShell } from "../window/windowShell";
 import { BRIDGE_NAME, BRIDGE_SCRIPT, languageArgument, themeArgument } from "./bridge";
+import { SetupFrame } from "./frame";
 import type { Host } from "./state";
-
-/** Whether a size is within a pixel of another on both sides. */
-function fits(width: number, height: number, target: ViewSize): boolean {
-  return Math.abs(width - target.width) <= 1 && Math.abs(height - target.height) <= 1;
-}
-
-/** The view a setup window was last asked to show, and how the window follows a view. */
-export class SetupFrame {
-  mode: SetupView = "plaque";
-
-  /** The view's size, each side cut to the work area's when the area is smaller. */
-  size(mode: SetupView, area: Pick<Rect, "width" | "height">): ViewSize {
-    const view = SETUP_VIEWS[mode];
-    return { width: Math.min(view.width, area.width), height: Math.min(view.height, area.height) };
-  }
-
-  /** Whether asking for `mode` leaves the onboarding for the install view, which a new window shows. */
-  handoff(mode: SetupView): boolean {
-    return mode === "install" && (this.mode === "language" || this.mode === "terms");
-  }
-
-  /**
-   * Makes the window show `mode`: a window already of the size keeps its last ticket and stays as it
-   * is; any other is hidden and resized under a new ticket.
-   */
-  apply(window: ShellWindow, mode: SetupView, area: Rect, presentation: WindowPresentation): number | undefined {
-    this.mode = mode;
-    const target = this.size(mode, area);
-    const bounds = window.getBounds();
-    if (fits(bounds.width, bounds.height, target)) return presentation.commitTicket;
-    return presentation.beginReframe(() => {
-      // The fixed size is loosened first, or the shell would hold the window at its old size.
-      window.setMinimumSize(1, 1);
-      window.setMaximumSize(area.width, area.height);
-      window.setSize(target.width, target.height);
-      window.setMinimumSize(target.width, target.height);
-      window.setMaximumSize(target.width, target.height);
-      window.center();
-    });
-  }
-}
 
 /** The link between a setup window and the window it replaces. */
 export interface WindowHandoff {

@@ -10,7 +10,7 @@ import { FakeShell, type FakeWindow } from "../../platform/testing/fakeShell";
 import { FakeSystem, flush } from "../../platform/testing/fakeSystem";
 import { setWindowContext } from "../../window/context";
 import { trustedIpc } from "../../window/guard";
-import { SETUP_CHANNELS } from "../bridge";
+import { SETUP_CHANNELS } from "../channels";
 import { hostPaths } from "../paths";
 import { registerRequests } from "../requests";
 import { createHostState, type Host, type HostJournal } from "../state";
