@@ -191,7 +191,8 @@ class ContourHost {
 
 const hosts = new WeakMap<ShellWindow, ContourHost>();
 
-const CHANGES = ["resize", "maximize", "unmaximize", "enter-full-screen", "leave-full-screen", "restore"] as const;
+/** The window changes after which its corner radius may differ. */
+export const RADIUS_CHANGES = ["resize", "maximize", "unmaximize", "enter-full-screen", "leave-full-screen", "restore"] as const;
 
 /** Keeps a window's page clipped to the window's current corner radius, at most once per window. */
 export function attachDocumentContour(window: ShellWindow, radius: () => number, failed: (error: unknown) => void): void {
@@ -200,7 +201,7 @@ export function attachDocumentContour(window: ShellWindow, radius: () => number,
   const state = new ContourHost(page, radius, failed);
   hosts.set(window, state);
   const update = () => state.document.update();
-  const offs = [...CHANGES.map((event) => window.on(event, update)), page.on("zoom-changed", update)];
+  const offs = [...RADIUS_CHANGES.map((event) => window.on(event, update)), page.on("zoom-changed", update)];
   window.once("closed", () => {
     state.document.dispose();
     hosts.delete(window);

@@ -1,7 +1,7 @@
 import type { Unsubscribe } from "../platform/events";
 import type { DesktopShell, Rect, ShellWindow } from "../platform/shell";
 import { windowDesktop } from "./context";
-import { attachDocumentContour } from "./contour";
+import { attachDocumentContour, RADIUS_CHANGES } from "./contour";
 import { installLegacyFrame, legacyFrameAvailable } from "./frameModule";
 import { legacyWindows, usesCompositionMaterial } from "./windowShell";
 
@@ -62,7 +62,6 @@ function read<T>(question: () => T, otherwise: T): T {
   }
 }
 
-const RADIUS_CHANGES = ["resize", "maximize", "unmaximize", "enter-full-screen", "leave-full-screen", "restore"] as const;
 const REGION_CHANGES = [...RADIUS_CHANGES, "show"] as const;
 
 /**

@@ -86,7 +86,8 @@ export const WINDOW_FLAGS = [
 
 export type WindowFlag = (typeof WINDOW_FLAGS)[number];
 
-export const REASONS = [
+/** What a window presentation reports to its owner when it fails; each is a reason of a row too. */
+export const PRESENTATION_FAILURES = [
   "renderer-timeout",
   "preparation-timeout",
   "frame-unavailable",
@@ -96,6 +97,12 @@ export const REASONS = [
   "navigation",
   "material-failed",
   "presentation-failed",
+] as const;
+
+export type PresentationFailure = (typeof PRESENTATION_FAILURES)[number];
+
+export const REASONS = [
+  ...PRESENTATION_FAILURES,
   "native-cloak",
   "native-frame-timeout",
   "native-commit-timeout",

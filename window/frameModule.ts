@@ -1,5 +1,6 @@
 import type { System } from "../platform/system";
 import { windowDesktop, windowSystem } from "./context";
+import { validPreparationToken } from "./preparation";
 
 /** The native window-frame module as it is loaded; every result is checked by the wrappers below. */
 export interface WindowFrameModule {
@@ -23,7 +24,6 @@ export const PresentationAction = {
 export type PresentationAction = (typeof PresentationAction)[keyof typeof PresentationAction];
 
 const MODULE_FILE = "window-frame.node";
-const TOKEN = /^[0-9a-f]{32}$/;
 
 // Keyed by the machine, so a module accepted for one system is never handed out for another.
 const accepted = new WeakMap<System, WindowFrameModule>();
@@ -102,7 +102,7 @@ export function nativeFrameDiagnostics(handle: Uint8Array): Record<string, unkno
 
 async function launch(name: "launchPreparation" | "launchPreparedApp", file: string, token: string): Promise<number> {
   try {
-    if (!TOKEN.test(token)) return 0;
+    if (!validPreparationToken(token)) return 0;
     const module = frameModule();
     const operation = module?.[name];
     if (typeof operation !== "function") return 0;

@@ -5,12 +5,11 @@ import { setContourBackground } from "./contour";
 import { attachLegacyCorners } from "./corners";
 import { observeWindowGeometry, windowDiagnostic } from "./diagnostics";
 import { legacyFrameAvailable, setLegacyMaterial } from "./frameModule";
-import { usesCompositionMaterial, windowsBuild as buildOf } from "./windowShell";
+import { CLEAR, usesCompositionMaterial, windowsBuild as buildOf } from "./windowShell";
 
 type Tokens = Readonly<Record<string, string>>;
 
 const DARK_SELECTOR = ':root[data-theme="dark"]';
-const CLEAR = "#00000000";
 const DECLARATION = /--([A-Za-z0-9_-]+)\s*:\s*([^;]+);/g;
 
 /** The custom properties of the first block of the theme sheet that the selector opens. */

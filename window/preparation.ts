@@ -33,6 +33,7 @@ export interface PreparationReply {
 
 export type PreparationSystem = Pick<System, "connectPipe" | "setTimeout" | "clearTimeout">;
 
+/** The token names a pipe: nothing but 32 lower-case hexadecimal digits may reach the name. */
 export function validPreparationToken(value: unknown): value is string {
   return typeof value === "string" && /^[0-9a-f]{32}$/.test(value);
 }

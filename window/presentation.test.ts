@@ -13,35 +13,16 @@ import {
   type PresentationOptions,
   type WindowPresentation,
 } from "./presentation";
+import { fakeFrameModule, type ActionName, type FakeFrameModule } from "./testing/frameModule";
 
 /** What was done to the window, without the diagnostics' reads of its bounds. */
 const acts = (window: FakeWindow) => window.actions.filter((action) => action !== "getBounds");
 
 const URL = "file:///app/page/index.html";
-const ACTIONS = ["cloak", "uncloak", "beginCommit", "pollCommit", "afterShow", "restoreCheck"] as const;
-type ActionName = (typeof ACTIONS)[number];
-
-/** A window-frame module whose presentation answers are scripted per action (last answer repeats). */
-function fakeFrameModule(answers: Partial<Record<ActionName, number[]>> = {}) {
-  const calls: ActionName[] = [];
-  const script: Record<ActionName, number[]> = { cloak: [1], uncloak: [1], beginCommit: [0], pollCommit: [1], afterShow: [0], restoreCheck: [0], ...answers };
-  return {
-    calls,
-    script,
-    attach: () => true,
-    material: () => true,
-    presentation(_handle: Uint8Array, action: number) {
-      const name = ACTIONS[action]!;
-      calls.push(name);
-      const queue = script[name];
-      return queue.length > 1 ? queue.shift()! : queue[0]!;
-    },
-  };
-}
 
 interface WorldOptions {
   os?: OsName;
-  module?: ReturnType<typeof fakeFrameModule>;
+  module?: FakeFrameModule;
   options?: Partial<PresentationOptions>;
 }
 

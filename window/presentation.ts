@@ -1,6 +1,6 @@
 import type { ShellWindow } from "../platform/shell";
 import type { TimerHandle } from "../platform/system";
-import type { Reason, WindowEvent } from "./diagnosticRow";
+import type { PresentationFailure, Reason, WindowEvent } from "./diagnosticRow";
 import { windowSystem } from "./context";
 import { windowDiagnostic } from "./diagnostics";
 import { nativePresentation, PresentationAction } from "./frameModule";
@@ -10,16 +10,7 @@ import { stageNativePresentation, STAGING_TIMEOUT_MS, type NativeStaging } from 
 
 export { recoverWindow, type WindowRecoveryOptions } from "./recovery";
 
-export type PresentationFailure =
-  | "renderer-timeout"
-  | "preparation-timeout"
-  | "frame-unavailable"
-  | "load-failed"
-  | "renderer-gone"
-  | "unresponsive"
-  | "navigation"
-  | "material-failed"
-  | "presentation-failed";
+export type { PresentationFailure } from "./diagnosticRow";
 
 export type PresentationState = "loading" | "preparing" | "ready" | "failed" | "closed";
 
@@ -104,13 +95,15 @@ export function disposeWindow(window: ShellWindow | null | undefined): void {
   }
 }
 
+/** The module's answer for the window; -1 when it cannot answer. Only reading the handle can throw. */
 function nativeAction(window: ShellWindow, action: PresentationAction): number {
+  let handle: Uint8Array | null = null;
   try {
-    const handle = window.getNativeWindowHandle();
-    return handle ? nativePresentation(handle, action) : -1;
+    handle = window.getNativeWindowHandle();
   } catch {
-    return -1;
+    // A window on its way out has no handle to ask about.
   }
+  return handle ? nativePresentation(handle, action) : -1;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { LanguageCode } from "../common/languages";
 import type { DesktopShell } from "../platform/shell";
-import type { PresentationFailure } from "./presentation";
+import type { PresentationFailure } from "./diagnosticRow";
 
 export interface WindowRecoveryOptions {
   /** The dialog's title bar. */

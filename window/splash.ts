@@ -11,7 +11,7 @@ import { PreparationHost, preparationToken, sendPreparation } from "./preparatio
 import { presentWindow } from "./presentation";
 import { applicationIconName, prepareShellForShow } from "./readiness";
 import { progressScript, splashAddress, stageScript } from "./splashPage";
-import { windowShell } from "./windowShell";
+import { CLEAR, windowShell } from "./windowShell";
 
 const PLAQUE_PROGRAM = "startup-plaque.exe";
 export const ADOPTION_DEADLINE_MS = 2500;
@@ -178,7 +178,7 @@ export class StartupSplash {
       ...frame.options,
       show: false,
       roundedCorners: true,
-      backgroundColor: "#00000000",
+      backgroundColor: CLEAR,
       resizable: false,
       maximizable: false,
       minimizable: true,

@@ -7,34 +7,10 @@ import { setWindowContext } from "./context";
 import { setWindowDiagnosticWriter } from "./diagnostics";
 import { keepRendering } from "./readiness";
 import { stageNativePresentation, type NativeStaging } from "./staging";
+import { fakeFrameModule, type ActionName, type FakeFrameModule } from "./testing/frameModule";
 
 /** What was done to the window, without the diagnostics' reads of its bounds. */
 const acts = (window: FakeWindow) => window.actions.filter((action) => action !== "getBounds");
-
-const ACTIONS = ["cloak", "uncloak", "beginCommit", "pollCommit", "afterShow", "restoreCheck"] as const;
-type ActionName = (typeof ACTIONS)[number];
-
-/** A window-frame module whose presentation answers are scripted per action (last answer repeats). */
-function fakeFrameModule(answers: Partial<Record<ActionName, number[]>> = {}, presentation = true) {
-  const calls: ActionName[] = [];
-  const script: Record<ActionName, number[]> = { cloak: [1], uncloak: [1], beginCommit: [0], pollCommit: [1], afterShow: [0], restoreCheck: [0], ...answers };
-  const module = {
-    attach: () => true,
-    material: () => true,
-    calls,
-    ...(presentation
-      ? {
-          presentation(_handle: Uint8Array, action: number) {
-            const name = ACTIONS[action]!;
-            calls.push(name);
-            const queue = script[name];
-            return queue.length > 1 ? queue.shift()! : queue[0]!;
-          },
-        }
-      : {}),
-  };
-  return module;
-}
 
 function bitmap(width: number, height: number, inked: number, alpha = 255): Bitmap {
   const data = new Uint8Array(width * height * 4);
@@ -47,13 +23,13 @@ const OPAQUE = bitmap(4, 4, 16);
 interface World {
   system: FakeSystem;
   window: FakeWindow;
-  module: ReturnType<typeof fakeFrameModule>;
+  module: FakeFrameModule;
   rows: Array<Record<string, unknown>>;
   frame(frame: Bitmap | null): void;
   failure(staging: NativeStaging | undefined): Promise<string | undefined>;
 }
 
-function world(options: { os?: OsName; module?: ReturnType<typeof fakeFrameModule> | null; handle?: boolean } = {}): World {
+function world(options: { os?: OsName; module?: FakeFrameModule | null; handle?: boolean } = {}): World {
   const module = options.module === undefined ? fakeFrameModule() : options.module;
   const system = new FakeSystem({ os: options.os ?? "win32", nativeModule: module ?? undefined });
   const shell = new FakeShell();

@@ -4,7 +4,8 @@ import { legacyFrameAvailable } from "./frameModule";
 
 const ROUNDED_BUILD = 22000;
 const COMPOSITION_BUILD = 17763;
-const CLEAR = "#00000000";
+/** Fully transparent: the colour of a window whose glass or contour draws its surface. */
+export const CLEAR = "#00000000";
 
 /** The Windows build number: the third field of the release text, 0 when there is none. */
 export function windowsBuild(release: string = windowRelease()): number {
