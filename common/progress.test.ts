@@ -1,28 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { updateProgress } from "./progress";
-
-function bar(withFill = true) {
-  const attributes = new Map<string, string>();
-  const fill = { style: { transform: "scaleX(0.5)" } };
-  return {
-    attributes,
-    fill,
-    setAttribute: (name: string, value: string) => void attributes.set(name, value),
-    removeAttribute: (name: string) => void attributes.delete(name),
-    firstElementChild: withFill ? fill : null,
-  };
-}
+import { fakeBar as bar, PROGRESS_CASES } from "./testing/progressBar";
 
 describe("updateProgress", () => {
-  it.each([
-    [42.5, "43", "scaleX(0.425)"],
-    [2.5, "3", "scaleX(0.025)"],
-    [100.4, "100", "scaleX(1)"],
-    [-10, "0", "scaleX(0)"],
-    [Number.NaN, "0", "scaleX(0)"],
-    [Number.POSITIVE_INFINITY, "0", "scaleX(0)"],
-    [undefined, "0", "scaleX(0)"],
-  ])("%s gives aria-valuenow %s and %s", (value, now, transform) => {
+  it.each(PROGRESS_CASES)("%s gives aria-valuenow %s and %s", (value, now, transform) => {
     const node = bar();
     updateProgress(node, value);
     expect(node.attributes.get("data-indeterminate")).toBe("false");

@@ -1,6 +1,25 @@
 // The progress bar primitive that every progress bar of the setup uses: an element with class
-// `torvale-progress` whose first child element is the fill. The same `updateProgress` runs in the
-// host-driven plaque page and in the setup page.
+// `torvale-progress` whose first child element is the fill. The setup page sets its bars with
+// `updateProgress`; the host-driven plaque page applies the same `progressLook` in its own script.
+
+/** A percentage for a bar: anything that is not a finite number counts as 0, the rest is held to 0..100. */
+export function clampPercent(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
+}
+
+/** What a bar shows for a value (null for indeterminate): its two attributes and the fill's transform. */
+export interface ProgressLook {
+  readonly indeterminate: "true" | "false";
+  /** `aria-valuenow`; null removes it. */
+  readonly valueNow: string | null;
+  readonly transform: string;
+}
+
+export function progressLook(value: number | null | undefined): ProgressLook {
+  if (value === null) return { indeterminate: "true", valueNow: null, transform: "" };
+  const percent = clampPercent(value);
+  return { indeterminate: "false", valueNow: String(Math.floor(percent + 0.5)), transform: `scaleX(${percent / 100})` };
+}
 
 /**
  * What `updateProgress` needs of a bar element. Structural, so that it compiles without the DOM
@@ -13,19 +32,14 @@ export interface ProgressNode {
   readonly firstElementChild: unknown;
 }
 
-/**
- * Sets a bar's value: null for indeterminate, otherwise a percentage clamped to 0..100. It refers to
- * nothing outside itself, because the host-driven plaque runs its source text inside the page.
- */
+/** Sets a bar's value: null for indeterminate, otherwise a percentage clamped to 0..100. */
 export function updateProgress(node: ProgressNode, value: number | null | undefined): void {
-  const percent = value === null ? null : typeof value === "number" && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
-  node.setAttribute("data-indeterminate", percent === null ? "true" : "false");
-  if (percent === null) node.removeAttribute("aria-valuenow");
-  else node.setAttribute("aria-valuenow", String(Math.floor(percent + 0.5)));
+  const look = progressLook(value);
+  node.setAttribute("data-indeterminate", look.indeterminate);
+  if (look.valueNow === null) node.removeAttribute("aria-valuenow");
+  else node.setAttribute("aria-valuenow", look.valueNow);
   const fill = node.firstElementChild as { style?: { transform: string } } | null;
-  if (fill && typeof fill === "object" && fill.style && typeof fill.style === "object") {
-    fill.style.transform = percent === null ? "" : `scaleX(${percent / 100})`;
-  }
+  if (fill && typeof fill === "object" && fill.style && typeof fill.style === "object") fill.style.transform = look.transform;
 }
 
 /** The bar's style sheet; every bar of the setup takes it. */

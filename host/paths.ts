@@ -4,6 +4,7 @@ import { PRODUCT } from "../installer/product";
 import type { FileSystem } from "../platform/fs";
 import type { DesktopShell } from "../platform/shell";
 import type { Env } from "../platform/system";
+import { isRecord } from "./records";
 
 /** What the setup reads of `payload.json`; any other field passes through untouched. */
 export interface PayloadDescription {
@@ -39,10 +40,6 @@ export function resourcePath(shell: ResourceShell, name: string, p: PlatformPath
 /** The packaged page document: the page folder beside the folder of the host's own script. */
 export function pageFileUrl(hostScript: string, p: PlatformPath): string {
   return pathToFileURL(p.join(p.dirname(p.dirname(hostScript)), "page", "index.html")).href;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -6,11 +6,10 @@ import type { TrustedChannels } from "../window/guard";
 import { SETUP_CHANNELS } from "./channels";
 import { launchContext, launchRequest } from "./launch";
 import { isTheme, setupPreferences } from "./preferences";
-import type { InstallOperation } from "./session";
+import { INSTALL_RUNNING, type InstallOperation } from "./session";
 import type { Host } from "./state";
 import { viewRequest } from "./window";
 
-const RUNNING = "Установка уже выполняется.";
 const ONBOARDING_FIRST = "Complete setup onboarding first.";
 const CLEAN_NEEDS_CHOICE = "Clean installation requires an interactive choice.";
 
@@ -129,7 +128,7 @@ export function requestHandlers(host: Host, operations: RequestOperations): Requ
     },
 
     run(desktop, clean) {
-      if (busy()) return Promise.resolve({ ok: false, message: RUNNING });
+      if (busy()) return Promise.resolve({ ok: false, message: INSTALL_RUNNING });
       if (!state.silent && !state.onboarding.ready) {
         return Promise.resolve({ ok: false, code: "prepare", message: ONBOARDING_FIRST });
       }

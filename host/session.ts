@@ -7,7 +7,8 @@ export type InstallOperation = (desktop: boolean, clean: boolean) => Promise<Ins
 export type OpenOperation = (exe: string) => Promise<void>;
 
 const INVALID = "Некорректные параметры установки.";
-const RUNNING = "Установка уже выполняется.";
+/** The refusal of a request that would start work while an install or launch runs. */
+export const INSTALL_RUNNING = "Установка уже выполняется.";
 const FAILED = "Не удалось установить Torvale.";
 const NOTHING_TO_RESUME = "No installation to resume.";
 
@@ -37,7 +38,7 @@ export class InstallSession {
     if (typeof desktop !== "boolean" || typeof clean !== "boolean" || typeof install !== "function") {
       return { ok: false, message: INVALID };
     }
-    if (this.#busy) return { ok: false, message: RUNNING };
+    if (this.#busy) return { ok: false, message: INSTALL_RUNNING };
     this.#busy = true;
     this.#completedExe = null;
     try {

@@ -1,3 +1,4 @@
+import { clampPercent } from "../common/progress";
 import { TERMS_VERSION, type SetupState, type SetupView } from "../common/types";
 import type { InstallPhase } from "./installView";
 
@@ -13,8 +14,7 @@ export function firstView(state: Pick<SetupState, "resuming" | "languageChosen" 
 
 /** The percent shown after a step: rounded half up, clamped, and never below what is already shown. */
 export function shownPercent(current: number, step: unknown): number {
-  const value = typeof step === "number" && Number.isFinite(step) ? Math.floor(step + 0.5) : 0;
-  return Math.max(current, Math.min(100, Math.max(0, value)));
+  return Math.max(current, clampPercent(typeof step === "number" ? Math.floor(step + 0.5) : 0));
 }
 
 export type PrimaryAction = "none" | "launch" | "boot" | "resume" | "install";

@@ -1,6 +1,6 @@
 import { displayDiagnostic, setupDiagnostic, setupError } from "../common/failureCopy";
 import type { LanguageCode } from "../common/languages";
-import { updateProgress } from "../common/progress";
+import { clampPercent, updateProgress } from "../common/progress";
 import { copyFor } from "../common/setupCopy";
 import type { CleanupIssue, CleanupOutcome, FailurePhase, SetupState, StepCode } from "../common/types";
 import { el } from "./dom";
@@ -251,8 +251,7 @@ function percentText(lang: LanguageCode, value: number): string {
 
 /** Bounds a shown value: null stays null, anything else becomes a number in 0..100. */
 export function boundedValue(value: number | null | undefined): number | null {
-  if (value === null) return null;
-  return typeof value === "number" && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
+  return value === null ? null : clampPercent(value);
 }
 
 /** Updates a progress area in place; the stage line is written only when it changes, so it announces changes only. */

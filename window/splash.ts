@@ -1,5 +1,6 @@
 import type { LanguageCode } from "../common/languages";
 import { preparation } from "../common/plaque";
+import { clampPercent } from "../common/progress";
 import type { Theme } from "../common/types";
 import type { FileSystem } from "../platform/fs";
 import type { ShellWindow, WindowOptions } from "../platform/shell";
@@ -24,10 +25,6 @@ export interface SplashWorld {
   files?: Pick<FileSystem, "access">;
   /** The arguments that may carry an inherited token; the process's own by default. */
   args?: readonly string[];
-}
-
-function clampPercent(percent: number): number {
-  return Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
 }
 
 function alive(window: ShellWindow | null): window is ShellWindow {

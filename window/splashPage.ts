@@ -1,6 +1,6 @@
 import type { LanguageCode } from "../common/languages";
 import { splashHtml } from "../common/plaqueDocument";
-import { updateProgress } from "../common/progress";
+import { progressLook } from "../common/progress";
 import type { Theme } from "../common/types";
 
 // What the host sends to the fallback plaque's page: its address and the scripts that repaint it.
@@ -14,14 +14,17 @@ export function splashAddress(stage: string, theme: Theme, language: LanguageCod
 const setTexts =
   'for (const id of ["stage", "stage-halo"]) { const node = document.getElementById(id); if (node) node.textContent = text; }';
 
-/** Shows `stage` with the bar at `value` (null: indeterminate). */
+/**
+ * Shows `stage` with the bar at `value` (null: indeterminate). The host decides the bar's look; the
+ * page script only applies it, so it is source of its own and owes nothing to the host's bundle.
+ */
 export function progressScript(stage: string, value: number | null): string {
-  const percent = value === null ? null : Number.isFinite(value) ? value : 0;
   return (
-    `(() => { const text = ${JSON.stringify(String(stage))}; const value = ${JSON.stringify(percent)}; ${setTexts} ` +
-    `const updateProgress = ${String(updateProgress)}; ` +
-    'const bar = document.getElementById("startup-progress"); ' +
-    "if (bar) { bar.hidden = false; updateProgress(bar, value); } })()"
+    `(() => { const text = ${JSON.stringify(String(stage))}; const look = ${JSON.stringify(progressLook(value))}; ${setTexts} ` +
+    'const bar = document.getElementById("startup-progress"); if (!bar) return; bar.hidden = false; ' +
+    'bar.setAttribute("data-indeterminate", look.indeterminate); ' +
+    'if (look.valueNow === null) bar.removeAttribute("aria-valuenow"); else bar.setAttribute("aria-valuenow", look.valueNow); ' +
+    "const fill = bar.firstElementChild; if (fill) fill.style.transform = look.transform; })()"
   );
 }
 
