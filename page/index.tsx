@@ -1,10 +1,8 @@
 // The setup window's page program, a classic script so that the page loads from file://.
 import { pageBridge } from "./bridge";
-// Registers the language and terms screens with the onboarding mount.
-import "./onboarding";
 import { startPage } from "./controller";
 import { fontsReady } from "./fontsReady";
-import { onboarding } from "./onboardingMount";
+import { clearOnboarding, mountOnboarding } from "./onboarding";
 import { pageCss } from "./styles";
 
 const style = document.createElement("style");
@@ -14,7 +12,7 @@ document.head.append(style);
 startPage({
   api: pageBridge(),
   document,
-  onboarding,
+  onboarding: { mountOnboarding, clearOnboarding },
   prefersDark: () => window.matchMedia?.("(prefers-color-scheme: dark)").matches === true,
   fontsReady,
 });

@@ -1,7 +1,7 @@
 import { displayDiagnostic, setupDiagnostic, setupError } from "../common/failureCopy";
 import type { LanguageCode } from "../common/languages";
 import { clampPercent, updateProgress } from "../common/progress";
-import { copyFor } from "../common/setupCopy";
+import { copyFor, type SetupCopy } from "../common/setupCopy";
 import type { CleanupIssue, CleanupOutcome, FailurePhase, SetupState, StepCode } from "../common/types";
 import { el } from "./dom";
 import { cleanInstallCopy, openingText, operationCopy } from "./texts";
@@ -121,15 +121,14 @@ export function installView(parts: InstallParts, model: InstallModel): HTMLEleme
   }
 
   parts.cancel.textContent = text.close;
-  parts.action.textContent = primaryText(model);
+  parts.action.textContent = primaryText(model, text);
   const busy = isBusy(phase);
   parts.cancel.disabled = busy;
   parts.action.disabled = busy;
   return parts.box;
 }
 
-function primaryText({ phase, state, language }: InstallModel): string {
-  const text = copyFor(language);
+function primaryText({ phase, state, language }: InstallModel, text: SetupCopy): string {
   const update = state?.update === true;
   switch (phase) {
     case "idle":

@@ -25,21 +25,3 @@ export interface OnboardingMount {
   /** Unmounts the screens when they are mounted; the next mount starts afresh. */
   clearOnboarding(): void;
 }
-
-const missing: OnboardingMount = {
-  mountOnboarding: () => Promise.reject(new Error("The onboarding screens are not part of this page")),
-  clearOnboarding: () => {},
-};
-
-let registered: OnboardingMount = missing;
-
-/** Called once by the onboarding screens' module when the page bundle evaluates it. */
-export function registerOnboarding(mount: OnboardingMount): void {
-  registered = mount;
-}
-
-/** The registered screens, looked up at every call so that registration order does not matter. */
-export const onboarding: OnboardingMount = {
-  mountOnboarding: (...args) => registered.mountOnboarding(...args),
-  clearOnboarding: () => registered.clearOnboarding(),
-};

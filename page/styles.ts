@@ -8,6 +8,14 @@ export const CAPTION = Object.freeze({ height: 40, button: 46, brandInset: 18, b
 
 const c = CAPTION;
 
+/** A caption strip: the caption's height, a window drag region, room for the two caption buttons on its right. */
+export function captionStripCss(selector: string): string {
+  return (
+    `${selector}{flex:none;display:flex;align-items:center;height:${c.height}px;padding:0 ${c.button * 2}px 0 ${c.brandInset}px;` +
+    "-webkit-app-region:drag;app-region:drag}"
+  );
+}
+
 const base =
   "*,*::before,*::after{box-sizing:border-box}" +
   "html,body{width:100%;height:100%;margin:0;overflow:hidden;background:transparent}" +
@@ -17,8 +25,7 @@ const base =
   // Japanese lines break between phrases rather than inside words.
   "html:lang(ja){word-break:auto-phrase}" +
   ".win{position:relative;display:flex;flex-direction:column;width:100%;height:100%}" +
-  `.bar{flex:none;display:flex;align-items:center;height:${c.height}px;padding:0 ${c.button * 2}px 0 ${c.brandInset}px;` +
-  "-webkit-app-region:drag;app-region:drag}" +
+  captionStripCss(".bar") +
   `.bar .drag{flex:1;align-self:stretch}` +
   `.caption-brand,.logo-bar{flex:none;display:block;height:${c.brandHeight}px;width:${(c.brandHeight * 600) / 200}px;color:var(--ink)}` +
   ".body{position:relative;flex:1;min-height:0}";

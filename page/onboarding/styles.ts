@@ -1,6 +1,4 @@
-import { CAPTION } from "../styles";
-
-const c = CAPTION;
+import { captionStripCss } from "../styles";
 
 // The card and its caption strip: the page's own caption bar is hidden in these views, so the
 // screens draw their own, and the page's floating controls lie over its right end.
@@ -9,8 +7,7 @@ const card =
   "background:var(--veil);color:var(--ink)}" +
   ".keywin.enter{animation:keywin-in .22s ease-out both}" +
   "@keyframes keywin-in{from{opacity:.4;transform:translateY(4px)}to{opacity:1;transform:none}}" +
-  `.kbar{flex:none;display:flex;align-items:center;height:${c.height}px;padding:0 ${c.button * 2}px 0 ${c.brandInset}px;` +
-  "-webkit-app-region:drag;app-region:drag}" +
+  captionStripCss(".kbar") +
   ".kbar button{-webkit-app-region:no-drag;app-region:no-drag}" +
   ".keywin ::-webkit-scrollbar{width:var(--scroll-size);height:var(--scroll-size)}" +
   ".keywin ::-webkit-scrollbar-track{background:transparent}" +
