@@ -29,6 +29,7 @@ export const MANUAL: SourceKeyedCatalog<ExtraLanguageCode> = extraCatalog([
     pl: "Vodod może korzystać z przydatnych informacji z wcześniejszych rozmów",
     fr: "Vodod peut utiliser des informations utiles issues des conversations précédentes",
     ro: "Vodod poate folosi informații utile din conversațiile anterioare",
+    // The name stands in Latin letters as "Vodod", as everywhere.
     ko: "Vodod가 이전 대화의 유용한 정보를 활용할 수 있습니다",
     ja: "Vodod が過去の会話にある有用な情報を利用できます",
   }],

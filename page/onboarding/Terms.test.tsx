@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LanguageCode } from "../../common/languages";
 import { I18nProvider } from "../../localisation/i18n";
 import { deferred } from "../testing/fakeBridge";
+import { onboardingCss } from "./styles";
 import { Terms, type TermsProps } from "./Terms";
 import { FakeResizeObserver, fakeLayout, resize, restoreLayout } from "./testing/layout";
 
@@ -185,5 +186,29 @@ describe("texts", () => {
     const labels = [...document.querySelectorAll(".kbar .wctl button")].map((node) => node.getAttribute("aria-label"));
     expect(labels).toEqual(["Minimize", "Minimize to tray"]);
     expect(document.querySelector(".kbar .logo-bar")).not.toBeNull();
+  });
+});
+
+describe("line breaking of the legal text", () => {
+  afterEach(() => {
+    document.head.querySelector("style[data-test-onboarding]")?.remove();
+    document.documentElement.removeAttribute("lang");
+  });
+
+  it.each([
+    ["ko", "keep-all"],
+    ["zh", "normal"],
+    ["ja", "normal"],
+    ["en", "normal"],
+  ] as const)("in %s breaks with word-break %s", (language, wordBreak) => {
+    const style = document.createElement("style");
+    style.setAttribute("data-test-onboarding", "");
+    style.textContent = onboardingCss;
+    document.head.append(style);
+    document.documentElement.lang = language;
+    show({}, language);
+    const paragraphs = [...region().querySelectorAll(".t-clause p")];
+    expect(paragraphs).toHaveLength(16);
+    expect(new Set(paragraphs.map((p) => getComputedStyle(p).wordBreak))).toEqual(new Set([wordBreak]));
   });
 });

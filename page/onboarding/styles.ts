@@ -68,6 +68,8 @@ const terms =
   ".t-clause h2{margin:0 0 4px;font-size:13.5px;line-height:19px;font-weight:600}" +
   // Phrase-wise breaking suits short lines; in paragraphs this long it leaves ragged gaps.
   ".t-clause p{margin:0;font-size:13px;line-height:19px;color:var(--near);word-break:normal}" +
+  // Korean breaks between words, never inside one.
+  ":lang(ko) .t-clause p{word-break:keep-all}" +
   ".t-error{flex:none;padding:10px 28px 0}" +
   ".t-foot{flex:none;padding:14px 28px 20px;box-shadow:var(--divider-top)}";
 
