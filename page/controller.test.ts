@@ -259,6 +259,27 @@ describe("install", () => {
     expect($<HTMLButtonElement>('[data-window-control="close"]')!.disabled).toBe(false);
   });
 
+  it("keeps the focus on Install, marked unavailable, for the whole run", async () => {
+    const run = deferred<InstallResult>();
+    const api = fakeBridge({ run: () => run.promise });
+    start(api);
+    await settle();
+    const action = primaryButton();
+    action.focus();
+    action.click();
+    await settle();
+    // A browser takes the focus from a disabled button (jsdom does not): it must stay enabled, marked unavailable.
+    const facts = () => [document.activeElement === action, action.disabled, action.getAttribute("aria-disabled"), action.textContent];
+    expect(facts()).toEqual([true, false, "true", "Installing"]);
+    expect($<HTMLButtonElement>(".setup-secondary")!.disabled).toBe(true);
+    api.step({ percent: 40, code: "unpacking" });
+    action.click();
+    run.resolve(installed);
+    await settle();
+    expect(api.names().filter((name) => name === "run")).toHaveLength(1);
+    expect(facts()).toEqual([true, false, null, "Continue"]);
+  });
+
   it.each([
     [{ ok: false, message: "disk full", code: "space", diagnostic: "ENOSPC" }, "en", "Not enough disk space. Free some space and retry.", "SETUP_NO_SPACE: ENOSPC"],
     [{ ok: false, message: "" }, "en", "Setup could not start. Open the installer again.", "SETUP_PREPARE_FAILED"],

@@ -15,6 +15,7 @@ import {
   type Theme,
 } from "../common/types";
 import { mountCaptionBrand } from "./brand/captionBrand";
+import { focusScreen } from "./focus";
 import { firstView, primaryAction, shownPercent, type PageView } from "./flow";
 import {
   createInstallView,
@@ -85,6 +86,8 @@ export function startPage(deps: PageDeps): PageController {
   let installParts: InstallParts | undefined;
   // Set while this page holds a run it was told to take up but has not yet asked for.
   let resumeOwed = false;
+  // Set when the user's choice moved the page on: the next screen drawn takes the focus.
+  let focusNext = false;
 
   const t = () => copyFor(language);
 
@@ -176,6 +179,7 @@ export function startPage(deps: PageDeps): PageController {
       failure = state?.space ? "space" : undefined;
       phase = failure ? "error" : "idle";
     }
+    focusNext = true;
     // After the screen's own handler has returned.
     queueMicrotask(() => void render());
   }
@@ -199,6 +203,10 @@ export function startPage(deps: PageDeps): PageController {
         if (body.firstChild !== box || body.childNodes.length !== 1) body.replaceChildren(box);
       } else {
         await onboarding.mountOnboarding(body, mode, language, theme, api, onboardingDone);
+      }
+      if (focusNext) {
+        focusNext = false;
+        focusScreen(body);
       }
       await deps.fontsReady(doc);
       if (revision !== renderRevision) return false;

@@ -4,6 +4,7 @@ import { clampPercent, updateProgress } from "../common/progress";
 import { copyFor, type SetupCopy } from "../common/setupCopy";
 import type { CleanupIssue, CleanupOutcome, FailurePhase, SetupState, StepCode } from "../common/types";
 import { el } from "./dom";
+import { marksUnavailable, setUnavailable } from "./focus";
 import { cleanInstallCopy, openingText, operationCopy } from "./texts";
 
 export type InstallPhase = "idle" | "working" | "done" | "error" | "opening";
@@ -66,8 +67,12 @@ export function createInstallView(doc: Document, handlers: InstallHandlers): Ins
   row.append(cancel, action);
   footer.append(notice, row);
   box.append(header, details, footer);
-  cancel.addEventListener("click", () => handlers.close());
-  action.addEventListener("click", () => handlers.primary());
+  cancel.addEventListener("click", () => {
+    if (!marksUnavailable(cancel)) handlers.close();
+  });
+  action.addEventListener("click", () => {
+    if (!marksUnavailable(action)) handlers.primary();
+  });
   return { box, title, version, content, notice, cancel, action, kind: "", handlers };
 }
 
@@ -123,8 +128,8 @@ export function installView(parts: InstallParts, model: InstallModel): HTMLEleme
   parts.cancel.textContent = text.close;
   parts.action.textContent = primaryText(model, text);
   const busy = isBusy(phase);
-  parts.cancel.disabled = busy;
-  parts.action.disabled = busy;
+  setUnavailable(parts.cancel, busy);
+  setUnavailable(parts.action, busy);
   return parts.box;
 }
 

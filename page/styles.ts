@@ -67,10 +67,11 @@ const installCss =
   ".setup-action{min-width:96px;height:34px;padding:0 18px;border-radius:var(--r-sm);font-size:13.5px;font-weight:500;" +
   "white-space:nowrap;cursor:default;transition:background-color .12s,border-color .12s,opacity .12s}" +
   ".setup-primary{border:var(--surface-border) solid var(--action-edge);background:var(--action-bg);color:var(--action-fg)}" +
-  ".setup-primary:hover:not(:disabled){background:var(--action-hover)}" +
+  '.setup-primary:hover:not(:disabled,[aria-disabled="true"]){background:var(--action-hover)}' +
   ".setup-secondary{border:var(--surface-border) solid var(--edge-strong);background:transparent;color:var(--ink)}" +
-  ".setup-secondary:hover:not(:disabled){background:var(--hov)}" +
-  ".setup-action:disabled{opacity:.45}" +
+  '.setup-secondary:hover:not(:disabled,[aria-disabled="true"]){background:var(--hov)}' +
+  // A pressed button keeps the focus while it waits: it is only marked unavailable.
+  '.setup-action:disabled,.setup-action[aria-disabled="true"]{opacity:.45}' +
   ".setup-action:focus-visible,.window-control:focus-visible,.clean-install-option input:focus-visible{outline:2px solid var(--accent);outline-offset:2px}" +
   ".setup-progress-area{display:flex;flex-direction:column;gap:10px}" +
   ".setup-status{display:flex;align-items:baseline;justify-content:space-between;gap:12px;font-size:14px;line-height:19px}" +

@@ -34,6 +34,8 @@ export function LanguageWelcome({ initial, initialTheme = "light", onDone, capti
   const [greetingChosen, setGreetingChosen] = useState(false);
   const [saving, setSaving] = useState(false);
   const [failed, setFailed] = useState(false);
+  // Continue keeps the focus while the choice is saved: a disabled button would drop it to the page.
+  const [holdFocus, setHoldFocus] = useState(false);
   const [touched, setTouched] = useState(false);
   const [themeTouched, setThemeTouched] = useState(false);
   const [seenInitial, setSeenInitial] = useState(initial);
@@ -118,9 +120,10 @@ export function LanguageWelcome({ initial, initialTheme = "light", onDone, capti
     reveal(list.current, row);
   }
 
-  async function submit(): Promise<void> {
+  async function submit(button: HTMLButtonElement): Promise<void> {
     if (savingNow.current) return;
     savingNow.current = true;
+    setHoldFocus(button.ownerDocument.activeElement === button);
     setSaving(true);
     setFailed(false);
     let ok = false;
@@ -132,6 +135,7 @@ export function LanguageWelcome({ initial, initialTheme = "light", onDone, capti
     if (ok) return;
     savingNow.current = false;
     setSaving(false);
+    setHoldFocus(false);
     setFailed(true);
   }
 
@@ -210,8 +214,9 @@ export function LanguageWelcome({ initial, initialTheme = "light", onDone, capti
         <button
           type="button"
           className="kgo language-continue setup-action setup-primary"
-          disabled={saving}
-          onClick={() => void submit()}
+          disabled={saving && !holdFocus}
+          aria-disabled={saving && holdFocus ? true : undefined}
+          onClick={(event) => void submit(event.currentTarget)}
         >
           {saving ? copy.saving : copy.next}
         </button>

@@ -167,4 +167,23 @@ describe("with the page controller", () => {
     const acknowledged = api.calls.filter((call) => call.name === "rendered").length;
     expect(acknowledged).toBe(2);
   });
+
+  it("keeps the focus on Continue while the choice is saved, then gives it to the terms text", async () => {
+    const saved = deferred<{ ok: boolean }>();
+    const api = fakeBridge({ state: () => setupState({ languageChosen: false, termsAccepted: 0 }), preferences: () => saved.promise });
+    startPage({ api, document, onboarding: { mountOnboarding, clearOnboarding }, prefersDark: () => false, fontsReady: () => Promise.resolve() });
+    await settle();
+    const next = screen.getByRole("button", { name: "Continue" }) as HTMLButtonElement;
+    next.focus();
+    fireEvent.click(next);
+    await settle();
+    // A browser takes the focus from a disabled button (jsdom does not): it must stay enabled, marked unavailable.
+    expect(document.activeElement).toBe(next);
+    expect([next.textContent, next.disabled, next.getAttribute("aria-disabled")]).toEqual(["Saving…", false, "true"]);
+    fireEvent.click(next);
+    saved.resolve({ ok: true });
+    await settle();
+    expect(api.calls.filter((call) => call.name === "preferences")).toHaveLength(1);
+    expect(document.activeElement).toBe(screen.getByRole("region"));
+  });
 });
