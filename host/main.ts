@@ -10,12 +10,24 @@ import { ChromiumShell } from "../platform/chromium/shell";
 import { windowsFolderVariables } from "../platform/node/folders";
 import { nodeSystem } from "../platform/node/system";
 import { setWindowContext } from "../window/context";
+import type { UpdateJournal } from "../installer/journal";
 import { setupParts } from "./compose";
+import { runMode } from "./runMode";
+import { endFailedStart } from "./startFailure";
 import { profileFolder, setupJournal, startSetup } from "./startup";
 
 // The places of the setup are Windows folder variables; elsewhere they stand for the XDG folders.
 // This comes before anything reads the environment.
 if (process.platform !== "win32") Object.assign(process.env, windowsFolderVariables(process.env, homedir()));
+
+let journal: UpdateJournal | undefined;
+
+/** The window could not be opened, whatever failed on the way: one line for the user, status 1. */
+function windowFailed(error: unknown): void {
+  const display = wantsHeadless(process.env) ? undefined : process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
+  const say = (text: string) => void process.stderr.write(text);
+  endFailedStart({ journal: journal ?? { write: () => undefined }, say, exit: (code) => process.exit(code) }, error, display);
+}
 
 async function main(): Promise<void> {
   const chromium = findChromium(process.env);
@@ -25,12 +37,12 @@ async function main(): Promise<void> {
     return;
   }
   const system = nodeSystem();
-  const hostScript = fileURLToPath(import.meta.url);
-  // This build runs from its repository: dist/host/main.mjs, with resources/ at the top.
-  const appPath = path.dirname(path.dirname(path.dirname(hostScript)));
+  // The built setup runs packaged; `node scripts/run.mjs host/main.ts` runs the sources unpackaged.
+  const { packaged, appPath, hostScript } = runMode(fileURLToPath(import.meta.url), process.argv[1], path);
+  journal = setupJournal(system, fs);
   const shell = new ChromiumShell(chromium, {
     headless: wantsHeadless(process.env),
-    packaged: false,
+    packaged,
     resourcesPath: path.join(appPath, "resources"),
     appPath,
     executablePath: process.execPath,
@@ -46,15 +58,14 @@ async function main(): Promise<void> {
     shell,
     system,
     fs: fsp,
-    journal: setupJournal(system, fs),
+    journal,
     argv: process.argv,
     version,
     hostScript,
     uncaught: process,
     parts: setupParts(),
   });
-  // A failure of readiness is an uncaught one: journalled by the observer, then the process ends.
-  void startup.readiness;
+  startup.readiness?.catch(windowFailed);
 }
 
-await main();
+await main().catch(windowFailed);

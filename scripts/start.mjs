@@ -2,6 +2,7 @@
 // Runs the setup on the sample payload with a sandbox user folder, so trying it touches nothing of
 // the user's own: `npm start` (interactive), `npm start -- --silent` (silent update).
 //   --sandbox DIR   the sandbox folder (default .sandbox/ in the repository, or TORVALE_SANDBOX)
+//   --sources       the host from its TypeScript sources, unpackaged: it honours TORVALE_SETUP_DEV_URL
 // Everything else is passed to the setup.
 import { spawnSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync, statSync, readdirSync, readFileSync } from "node:fs";
@@ -12,9 +13,11 @@ import { userFolders } from "./userFolders.mjs";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const args = process.argv.slice(2);
 let sandbox = process.env.TORVALE_SANDBOX || path.join(root, ".sandbox");
+let sources = false;
 const passed = [];
 for (let i = 0; i < args.length; i++) {
   if (args[i] === "--sandbox" && args[i + 1]) sandbox = args[++i];
+  else if (args[i] === "--sources") sources = true;
   else passed.push(args[i]);
 }
 sandbox = path.resolve(sandbox);
@@ -57,7 +60,8 @@ for (const dir of [home, env.LOCALAPPDATA, env.APPDATA, path.join(home, "Desktop
 console.error(`Torvale Setup: sandbox ${sandbox}; installs into ${path.join(env.LOCALAPPDATA, "Torvale")}`);
 
 const journal = path.join(env.APPDATA, "Torvale", "logs", "setup-update.jsonl");
-const child = spawn(process.execPath, [path.join(root, "dist", "host", "main.mjs"), ...passed], { cwd: root, env, stdio: "inherit" });
+const host = sources ? [path.join(root, "scripts", "run.mjs"), path.join(root, "host", "main.ts")] : [path.join(root, "dist", "host", "main.mjs")];
+const child = spawn(process.execPath, [...host, ...passed], { cwd: root, env, stdio: "inherit" });
 // Ctrl+C reaches the setup too (same process group); this script only waits for it to end.
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
 child.on("exit", (code, signal) => {
