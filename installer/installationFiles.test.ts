@@ -30,11 +30,13 @@ describe("json", () => {
     await put(disk.host(at("bom.json")), '\ufeff{"version":"1.0.0"}');
     await put(disk.host(at("big.json")), Buffer.alloc(METADATA_LIMIT + 1, 0x20));
     await fsp.mkdir(disk.host(at("folder.json")));
+    spawnSync("/usr/bin/mkfifo", [disk.host(at("pipe.json"))]);
     await fsp.symlink(disk.host(at("ok.json")), disk.host(at("link.json")));
     await expect(json(disk, at("ok.json"))).resolves.toEqual({ version: "1.0.0" });
     await expect(json(disk, at("bom.json"))).rejects.toThrow(SyntaxError);
     await expect(json(disk, at("big.json"))).rejects.toThrow("Invalid metadata");
     await expect(json(disk, at("folder.json"))).rejects.toThrow("Invalid metadata");
+    await expect(json(disk, at("pipe.json"))).rejects.toThrow("Invalid metadata");
     await expect(json(disk, at("link.json"))).rejects.toThrow("Linked path refused");
     await expect(json(disk, at("missing.json"))).rejects.toMatchObject({ code: "ENOENT" });
   });

@@ -1,3 +1,4 @@
+import { isMissing, readRegularFile } from "../platform/files";
 import { GUARD_MESSAGES, plainPath, type Disk } from "./pathGuards";
 
 /** Largest metadata file read. */
@@ -14,10 +15,7 @@ function windowsRules(disk: Disk): boolean {
 /** A metadata file of an installation, parsed: a plain regular file of at most 2 MiB, UTF-8 without a byte-order mark. */
 export async function json(disk: Disk, file: string): Promise<unknown> {
   await plainPath(disk, file);
-  const stat = await disk.fs.lstat(file);
-  if (!stat.isFile() || stat.size > METADATA_LIMIT) throw new Error("Invalid metadata");
-  const bytes = await disk.fs.readFile(file);
-  if (bytes.length > METADATA_LIMIT) throw new Error("Invalid metadata");
+  const bytes = await readRegularFile(disk.fs, file, METADATA_LIMIT, "Invalid metadata");
   return JSON.parse(decoder.decode(bytes)) as unknown;
 }
 
@@ -84,8 +82,7 @@ export async function present(disk: Disk, file: string): Promise<boolean> {
     await disk.fs.lstat(file);
     return true;
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException | null)?.code;
-    if (code === "ENOENT" || code === "ENOTDIR") return false;
+    if (isMissing(error)) return false;
     throw error;
   }
 }

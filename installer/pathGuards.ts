@@ -1,4 +1,5 @@
 import type { PlatformPath } from "node:path";
+import { isMissing } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 import type { Env } from "../platform/system";
 
@@ -53,10 +54,6 @@ export function below(p: PlatformPath, root: string, relative: string): string {
   return p.join(root, ...relative.split("\\"));
 }
 
-function code(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code;
-}
-
 /**
  * Refuses a path that is not absolute, or one of whose existing components (the path itself up to
  * its volume root) is a link; a junction counts as one. Components that do not exist pass.
@@ -69,8 +66,7 @@ export async function plainPath(disk: Disk, value: string): Promise<void> {
     try {
       if ((await disk.fs.lstat(current)).isSymbolicLink()) throw new Error(GUARD_MESSAGES.linked);
     } catch (error) {
-      const c = code(error);
-      if (c !== "ENOENT" && c !== "ENOTDIR") throw error;
+      if (!isMissing(error)) throw error;
     }
     const parent = p.dirname(current);
     if (parent === current) return;

@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import fsp, { mkdir, readFile, rm, symlink, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { isDeepStrictEqual } from "node:util";
@@ -325,6 +325,10 @@ describe("recovery", () => {
     ["a folder named like the receipt", async () => {
       await arrange(NEW, OLD, null, null);
       await mkdir(p.receipt);
+    }, "Invalid installation recovery receipt"],
+    ["a pipe named like the receipt", async () => {
+      await arrange(NEW, OLD, null, null);
+      execFileSync("/usr/bin/mkfifo", [p.receipt]);
     }, "Invalid installation recovery receipt"],
     ["a receipt for the folder in other letter case", () => arrange(NEW, OLD, null, JSON.stringify({ format: FORMAT, target: p.target.toUpperCase() })), "Installation recovery receipt does not match this directory"],
     ["a receipt of another format", () => arrange(NEW, OLD, null, JSON.stringify({ format: "torvale-directory-swap-2", target: p.target })), "Installation recovery receipt does not match this directory"],

@@ -1,3 +1,4 @@
+import { isMissing, readRegularFile } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 import type { System } from "../platform/system";
 import { renameWithRetry } from "./extract";
@@ -32,11 +33,6 @@ export function paths(p: Pick<System["path"], "resolve" | "dirname">, directory:
   const target = p.resolve(directory);
   if (p.dirname(target) === target) throw new Error("Installation cannot replace a volume root");
   return { target, stage: `${target}.new`, previous: `${target}.previous`, receipt: `${target}.swap.json` };
-}
-
-function isMissing(error: unknown): boolean {
-  const code = error && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
-  return code === "ENOENT" || code === "ENOTDIR";
 }
 
 async function ownStatus(fs: FileSystem, path: string): Promise<Stats | null> {
@@ -77,9 +73,8 @@ export async function writeReceipt(fs: FileSystem, file: string, target: string)
 }
 
 export async function readReceipt(fs: FileSystem, file: string, target: string): Promise<void> {
-  const status = await fs.lstat(file);
-  if (!status.isFile() || status.isSymbolicLink() || status.size > RECEIPT_LIMIT) throw new Error("Invalid installation recovery receipt");
-  const value: unknown = JSON.parse(await fs.readFile(file, "utf8"));
+  const bytes = await readRegularFile(fs, file, RECEIPT_LIMIT, "Invalid installation recovery receipt");
+  const value: unknown = JSON.parse(bytes.toString("utf8"));
   const receipt = value !== null && typeof value === "object" ? (value as Partial<SwapReceipt>) : {};
   if (receipt.format !== FORMAT || receipt.target !== target) throw new Error("Installation recovery receipt does not match this directory");
 }

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { isMissing } from "../../platform/files";
 import type { FileSystem } from "../../platform/fs";
 import { linuxKnownFolders } from "../../platform/linux/knownFolders";
 import { linuxUninstallRegistry } from "../../platform/linux/registry";
@@ -25,8 +26,7 @@ async function statusOf(fs: FileSystem, file: string): Promise<Awaited<ReturnTyp
   try {
     return await fs.lstat(file);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException | null)?.code;
-    if (code === "ENOENT" || code === "ENOTDIR") return null;
+    if (isMissing(error)) return null;
     throw error;
   }
 }
