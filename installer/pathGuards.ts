@@ -26,6 +26,10 @@ const PROTECTED_TREES = ["APPDATA", "SystemRoot"];
 
 const NON_PRODUCTION = /(?:^|[^A-Za-z])(?:dev|console|test)(?:$|[^A-Za-z])/i;
 
+function windowsRules(p: PlatformPath): boolean {
+  return p.sep === "\\";
+}
+
 function trimmed(p: PlatformPath, resolved: string): string {
   const root = p.parse(resolved).root;
   let out = resolved;
@@ -39,6 +43,11 @@ function trimmed(p: PlatformPath, resolved: string): string {
  */
 export function key(p: PlatformPath, value: string): string {
   return trimmed(p, p.resolve(value)).toLowerCase();
+}
+
+/** Whether two path texts name one folder by the flavour's own rules: ignoring letter case under Windows rules, exactly elsewhere. */
+export function sameFolderText(p: PlatformPath, a: string, b: string): boolean {
+  return windowsRules(p) ? key(p, a) === key(p, b) : trimmed(p, p.resolve(a)) === trimmed(p, p.resolve(b));
 }
 
 /** Whether `child` is `parent` or lies inside it. */

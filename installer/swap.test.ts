@@ -10,6 +10,7 @@ import { faultyFs, systemError, type Fault } from "../platform/testing/faultyFs"
 import { FORMAT, paths, recoverProgram, replaceProgram, type SwapDeps } from "./swap";
 import { verifyInstalled } from "./uninstaller";
 import { crashingFs, type CrashPoint } from "./testing/crash";
+import { windowsDisk, WINDOWS_ROOT } from "./testing/windowsDisk";
 import { installation, readTree, removeDir, tempDir, writeTree, type Tree } from "./testing/fixtures";
 
 const USER = { "data/notes.txt": "the user's notes", "debug.log": "the user's log" };
@@ -408,5 +409,32 @@ describe("swap killed in a real process", () => {
     expect(await state()).toMatchObject({ target: version === "1.0.0" ? "OLD" : "NEW", previous: null, receipt: null });
     expect(await readFile(path.join(p.target, "data/notes.txt"), "utf8")).toBe(USER["data/notes.txt"]);
     await expectNeighboursKept();
+  });
+});
+
+describe("the receipt under Windows path rules", () => {
+  it("matches its folder whatever the letter case of the variables that named it, and only its folder", async () => {
+    const disk = windowsDisk(base);
+    const system = { ...nodeSystem(), path: path.win32 };
+    const cases: Array<[string, boolean]> = [
+      ["C:\\Users\\Ann\\AppData\\Local\\Torvale", true],
+      ["c:\\users\\ANN\\appdata\\local\\torvale", true],
+      ["C:\\Users\\Ann\\AppData\\Local\\Torvale\\", true],
+      ["C:\\Users\\Ann\\AppData\\Local\\Torvale2", false],
+      ["C:\\Users\\Bob\\AppData\\Local\\Torvale", false],
+    ];
+    for (const [target, matches] of cases) {
+      await disk.write(WINDOWS_ROOT, { "Torvale.exe": "new" });
+      await disk.write(`${WINDOWS_ROOT}.previous`, { "Torvale.exe": "old" });
+      await disk.write("C:\\Users\\Ann\\AppData\\Local", { "Torvale.swap.json": JSON.stringify({ format: FORMAT, target }) });
+      const recovered = recoverProgram({ fs: disk.fs, system }, WINDOWS_ROOT, async () => {});
+      if (matches) {
+        await recovered;
+        expect(await fsp.readdir(disk.host("C:\\Users\\Ann\\AppData\\Local")), target).toEqual(["Torvale"]);
+      } else {
+        await expect(recovered, target).rejects.toThrow("Installation recovery receipt does not match this directory");
+      }
+      await rm(disk.host("C:\\Users\\Ann\\AppData\\Local"), { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,9 @@
+import type { PlatformPath } from "node:path";
 import { isMissing, readRegularFile } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 import type { System } from "../platform/system";
 import { renameWithRetry } from "./extract";
+import { sameFolderText } from "./pathGuards";
 
 type Stats = Awaited<ReturnType<FileSystem["lstat"]>>;
 
@@ -72,11 +74,16 @@ export async function writeReceipt(fs: FileSystem, file: string, target: string)
   await handle.close();
 }
 
-export async function readReceipt(fs: FileSystem, file: string, target: string): Promise<void> {
+/**
+ * Checks the receipt of a pending swap: a small regular file of this format, for this folder as
+ * the path rules compare folders (ignoring letter case under Windows rules, whose variables may
+ * change case between runs).
+ */
+export async function readReceipt(fs: FileSystem, file: string, target: string, p: PlatformPath): Promise<void> {
   const bytes = await readRegularFile(fs, file, RECEIPT_LIMIT, "Invalid installation recovery receipt");
   const value: unknown = JSON.parse(bytes.toString("utf8"));
   const receipt = value !== null && typeof value === "object" ? (value as Partial<SwapReceipt>) : {};
-  if (receipt.format !== FORMAT || receipt.target !== target) throw new Error("Installation recovery receipt does not match this directory");
+  if (receipt.format !== FORMAT || typeof receipt.target !== "string" || !sameFolderText(p, receipt.target, target)) throw new Error("Installation recovery receipt does not match this directory");
 }
 
 /** Removes the old version and then the receipt: the swap is over. */
@@ -155,11 +162,11 @@ export async function recoverProgram(deps: SwapDeps, directory: string, verify: 
   }
   // An empty receipt is one whose writing was cut short, before any folder moved.
   const blank = receipt.isFile() && receipt.size === 0;
-  if (!blank) await readReceipt(fs, p.receipt, p.target);
+  if (!blank) await readReceipt(fs, p.receipt, p.target, deps.system.path);
   const hasTarget = await plainDirectory(fs, p.target);
   const hasPrevious = await plainDirectory(fs, p.previous);
   const hasStage = await plainDirectory(fs, p.stage);
-  if (blank && hasPrevious) await readReceipt(fs, p.receipt, p.target);
+  if (blank && hasPrevious) await readReceipt(fs, p.receipt, p.target, deps.system.path);
 
   if (!hasPrevious) {
     await fs.unlink(p.receipt);
