@@ -12,6 +12,12 @@ export interface CleanupSystem {
   isRunning(root: string): Promise<boolean>;
   /** Removes the owner's shortcuts that point into root, and its uninstall entry when that names root. */
   retireLinks(root: string, owner: InstallIdentity): Promise<void>;
+  /**
+   * The user's known folders as the shell tells them (home, Desktop, Documents, Downloads,
+   * Pictures, Music, Videos), none of which is ever the root of an installation to retire.
+   * Optional: without it only their usual places are guarded.
+   */
+  userFolders?(): Promise<string[]>;
 }
 
 /** The cleanup side of this machine: Windows PowerShell on Windows, the stand-ins elsewhere. */

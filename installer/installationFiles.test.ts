@@ -86,6 +86,27 @@ describe("files", () => {
     }
   });
 
+  it("refuses another volume mounted deep inside the tree, which examines as a plain folder", async () => {
+    const root = path.join(base, "Torvale");
+    const mounted = path.join(root, "resources", "app", "volume");
+    await put(path.join(mounted, "mine.txt"), "on another volume");
+    await put(path.join(root, "Torvale.exe"));
+    const otherDevice = new Proxy(fsp, {
+      get(target, prop) {
+        const real = Reflect.get(target, prop) as unknown;
+        if (prop !== "lstat") return real;
+        return async (at: string) => {
+          const status = await fsp.lstat(at);
+          return at.startsWith(mounted) ? Object.assign(status, { dev: status.dev + 1 }) : status;
+        };
+      },
+    });
+    const disk = { fs: otherDevice, path: path.posix };
+    await expect(files(disk, root)).rejects.toThrow("Linked path refused");
+    await fsp.rm(mounted, { recursive: true });
+    await expect(files(disk, root)).resolves.toEqual(["Torvale.exe"]);
+  });
+
   it("examines each entry once, and the root's own path once", async () => {
     const root = path.join(base, "Torvale");
     const names = Array.from({ length: 20 }, (_, i) => `resources/app/f${i}.js`);

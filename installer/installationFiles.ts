@@ -21,9 +21,9 @@ export async function json(disk: Disk, file: string): Promise<unknown> {
 
 /**
  * The regular files below root, as "\"-separated relative paths in walk order (depth first, in the
- * order the file system lists each folder). Links and special files are refused, so the walk never
- * leaves the tree; so are names that hold a backslash where it is no separator, since a record
- * could not name them.
+ * order the file system lists each folder). Links, other volumes mounted below root and special
+ * files are refused, so the walk never leaves the tree; so are names that hold a backslash where
+ * it is no separator, since a record could not name them.
  */
 export async function files(disk: Disk, root: string): Promise<string[]> {
   const p = disk.path;
@@ -31,10 +31,13 @@ export async function files(disk: Disk, root: string): Promise<string[]> {
   // The root and its ancestors are checked once. Below it every folder has passed the walk's own
   // examination before its children are listed, so each entry's examination is all it needs.
   await plainPath(disk, root);
+  let device: number | undefined;
   const walk = async (entry: string, relative: string): Promise<void> => {
     const stat = await disk.fs.lstat(entry);
-    // A junction examines as a link too.
-    if (stat.isSymbolicLink()) throw new Error(GUARD_MESSAGES.linked);
+    device ??= stat.dev;
+    // A junction examines as a link too; a mounted volume, which examines as a plain folder, is
+    // known by its other device.
+    if (stat.isSymbolicLink() || stat.dev !== device) throw new Error(GUARD_MESSAGES.linked);
     if (stat.isDirectory()) {
       for (const name of await disk.fs.readdir(entry)) {
         if (!windowsRules(disk) && name.includes("\\")) throw new Error("Special file refused");

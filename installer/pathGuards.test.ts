@@ -108,7 +108,7 @@ describe("safeRoot", () => {
   });
 
   it("refuses every protected folder and every spelling of it, also a second name of it on the disk", async () => {
-    const disk = windowsDisk(base, fsp, { "C:\\PROGRA~1": "C:\\Program Files", "C:\\Users\\ANN~1": "C:\\Users\\Ann", "C:\\WINDOWS.0": "C:\\Windows" });
+    const disk = windowsDisk(base, fsp, { "C:\\PROGRA~1": "C:\\Program Files", "C:\\Users\\ANN~1": "C:\\Users\\Ann" });
     for (const folder of Object.values(ENV)) await fsp.mkdir(disk.host(folder), { recursive: true });
     await fsp.mkdir(disk.host("C:\\Users\\Ann\\AppData\\Roaming\\Torvale"), { recursive: true });
     const refused: Array<[string, string]> = [

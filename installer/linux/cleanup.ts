@@ -1,7 +1,7 @@
 import path from "node:path";
-import { isMissing } from "../../platform/files";
+import { isMissing, readRegularFile, SMALL_FILE_LIMIT } from "../../platform/files";
 import type { FileSystem } from "../../platform/fs";
-import { linuxKnownFolders } from "../../platform/linux/knownFolders";
+import { linuxKnownFolders, userDirFromText, XDG_USER_DIRS } from "../../platform/linux/knownFolders";
 import { linuxUninstallRegistry } from "../../platform/linux/registry";
 import { parseDesktopEntry } from "../../platform/linux/shortcuts";
 import type { Env } from "../../platform/system";
@@ -93,6 +93,17 @@ export function cleanupLinux(options: LinuxCleanupOptions): CleanupSystem {
         if ((await executablesOf(fs, `${proc}/${pid}`)).some((file) => below(root, file))) return true;
       }
       return false;
+    },
+
+    async userFolders() {
+      const e = env();
+      const home = e.HOME && e.HOME.startsWith("/") ? e.HOME : null;
+      if (!home) return [];
+      const config = e.XDG_CONFIG_HOME || path.posix.join(home, ".config");
+      // Without a readable user-dirs file every folder is at its usual place.
+      const text = await maybe(async () => (await readRegularFile(fs, path.posix.join(config, "user-dirs.dirs"), SMALL_FILE_LIMIT)).toString("utf8"));
+      const names = Object.keys(XDG_USER_DIRS) as Array<keyof typeof XDG_USER_DIRS>;
+      return [home, ...names.map((name) => (text && userDirFromText(text, home, name)) || path.posix.join(home, XDG_USER_DIRS[name]))];
     },
 
     async retireLinks(root, owner) {

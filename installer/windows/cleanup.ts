@@ -100,6 +100,16 @@ export function retireLinksScript(root: string, owner: InstallIdentity): string 
   ].join("\n");
 }
 
+/** Writes the user's profile and known folders, one a line; a folder the shell cannot tell is an empty line. */
+export function userFoldersScript(): string {
+  return [
+    ...["UserProfile", "Desktop", "MyDocuments", "MyPictures", "MyMusic", "MyVideos"].map((name) => `[Environment]::GetFolderPath('${name}')`),
+    // Downloads has no special-folder name of its own in .NET.
+    "$downloads = (New-Object -ComObject Shell.Application).NameSpace('shell:Downloads')",
+    "if ($downloads) { $downloads.Self.Path } else { '' }",
+  ].join("\n");
+}
+
 /** The lines of an output, CR LF or LF, without empty ones. */
 export function outputLines(output: string): string[] {
   return output.split(/\r?\n/).filter((line) => line !== "");
@@ -121,6 +131,9 @@ export function cleanupWindows(system: Pick<System, "env" | "run">): CleanupSyst
     },
     async retireLinks(root, owner) {
       await legacyPowerShell(system, retireLinksScript(root, owner));
+    },
+    async userFolders() {
+      return outputLines(await legacyPowerShell(system, userFoldersScript())).filter((line) => path.win32.isAbsolute(line));
     },
   };
 }
