@@ -110,6 +110,18 @@ describe("cleanOtherInstallations", () => {
     expect(system.calls.at(-1)).toBe(`retireLinks ${LEGACY_ROOT} Celwick/Brenquist.Celwick`);
   });
 
+  it("moves a file the manifest names twice in different letter case once, under Windows rules", async () => {
+    const tree = await machine(undefined, { foldCase: true });
+    const owned = manifestInstallation(FALMIREND, { "locales\\en.pak": "en", version: "1.4.12" });
+    const manifest = JSON.parse(owned["celwick-install.json"]!) as { files: string[] };
+    manifest.files.push("LOCALES/EN.PAK", "Locales\\En.pak");
+    await tree.write(FALMIREND_ROOT, { ...owned, "celwick-install.json": JSON.stringify(manifest), "notes.txt": "mine" });
+    const system = fakeCleanup();
+
+    expect(await cleanOtherInstallations(tree.disk, NEW_ROOT, system, ENV)).toEqual(clean("cleaned"));
+    expect(await tree.read(FALMIREND_ROOT)).toEqual({ "notes.txt": "mine" });
+  });
+
   it("handles a root named twice in different letter case once", async () => {
     const tree = await machine(undefined, { foldCase: true });
     await withFalmirend(tree);

@@ -192,6 +192,22 @@ describe("recover", () => {
     expect(orphaned).toEqual([]);
   });
 
+  it.each([
+    ["its home path passes through a link into the user's folder", "resources", "C:\\Users\\Ann\\Documents"],
+    ["its parked path passes through a link into the user's folder", ".torvale-clean-install\\files\\resources", "C:\\Users\\Ann\\Documents"],
+  ])("refuses a receipt's name when %s, before anything changes", async (_, linked, target) => {
+    const tree = windowsTree(base);
+    await tree.write(target, { "thesis.docx": "mine" });
+    await tree.write(ROOT, { ...receiptFile(["Celwick.exe", "resources\\app\\boot.js"], false), ...parked("Celwick.exe", MZ) });
+    await fsp.mkdir(path.dirname(tree.disk.host(`${ROOT}\\${linked}`)), { recursive: true });
+    await fsp.symlink(tree.disk.host(target), tree.disk.host(`${ROOT}\\${linked}`));
+    const before = await tree.read(ROOT);
+
+    await expect(recover(tree.disk, ROOT)).rejects.toThrow("Linked path refused");
+    expect(await tree.read(target)).toEqual({ "thesis.docx": "mine" });
+    expect(await tree.read(ROOT)).toEqual(before);
+  });
+
   it("refuses a moved file that is a link, before anything changes", async () => {
     const tree = windowsTree(base);
     await tree.write("C:\\Users\\Ann\\Documents", { "thesis.docx": "mine" });
