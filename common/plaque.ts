@@ -16,13 +16,6 @@ export const preparation = Object.freeze({
   stageHeight: 18,
 });
 
-export type PlaqueLayout = Omit<typeof preparation, "width" | "height">;
-
-/** The card's inner layout without the window size, as the setup page's plaque view uses it. */
-export const layout: Readonly<PlaqueLayout> = Object.freeze(
-  (({ width: _width, height: _height, ...rest }) => rest)(preparation),
-);
-
 const p = preparation;
 
 /** The plaque's style sheet: the progress bar primitive, then the card. */

@@ -1,7 +1,7 @@
 import type { PlatformPath } from "node:path";
 import { isLang } from "../common/languages";
 import type { SetupPreferences, Theme } from "../common/types";
-import { nativePath } from "../installer/places";
+import { nativePath } from "../platform/paths";
 import { readRegularFile, SMALL_FILE_LIMIT } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 

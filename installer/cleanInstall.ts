@@ -1,7 +1,7 @@
 import { systemErrorCode } from "../common/failureCodes";
 import type { CleanupIssue, CleanupIssueCode, CleanupOutcome, CleanupStatus } from "../common/types";
 import type { Env } from "../platform/system";
-import type { CleanupSystem } from "./cleanupSystem";
+import type { CleanupSystem } from "./cleanupPort";
 import {
   cleanupFolder,
   homePath,

@@ -31,6 +31,11 @@ let base: string;
 let dir: string;
 let p: ReturnType<typeof paths>;
 const real = (): SwapDeps => ({ fs: fsp, system: nodeSystem() });
+/** The real machine with its waits a hundred times shorter. */
+const fast = (): SwapDeps["system"] => {
+  const system = nodeSystem();
+  return { path: system.path, setTimeout: (callback, ms) => system.setTimeout(callback, ms / 100) };
+};
 
 beforeEach(async () => {
   base = await tempDir("torvale-swap-");
@@ -208,11 +213,25 @@ describe("replacement", () => {
     await writeTree(p.stage, NEW);
     const failures: unknown[] = [];
     const fs = faultyFs([{ call: "rm", when: ([at]) => at === p.previous, error: () => systemError("EBUSY") }]);
-    await replaceProgram({ fs, system: nodeSystem() }, p.stage, dir, (error) => failures.push(error));
+    await replaceProgram({ fs, system: fast() }, p.stage, dir, (error) => failures.push(error));
     expect(failures).toMatchObject([{ code: "EBUSY" }]);
     expect(await state()).toEqual({ target: "NEW", previous: "OLD", stage: null, receipt: "written" });
     await recoverProgram(real(), dir, verifyTree);
     expect(await state()).toEqual({ target: "NEW", previous: null, stage: null, receipt: null });
+  });
+
+  it("rides out a lock on the old folder that ends within a few seconds, in the replacement and in the recovery", async () => {
+    for (const retain of [false, true]) {
+      await writeTree(p.target, OLD);
+      await writeTree(p.stage, NEW);
+      const failures: unknown[] = [];
+      const fs = faultyFs([{ call: "rm", when: ([at]) => at === p.previous, times: 3, error: () => systemError("EBUSY") }]);
+      await replaceProgram({ fs, system: fast() }, p.stage, dir, (error) => failures.push(error), retain);
+      if (retain) await recoverProgram({ fs, system: fast() }, dir, verifyTree);
+      expect(failures).toEqual([]);
+      expect(await state()).toEqual({ target: "NEW", previous: null, stage: null, receipt: null });
+      await rm(p.target, { recursive: true });
+    }
   });
 
   it.each<[string, () => Promise<string | void>, string]>([

@@ -2,7 +2,7 @@ import type { PlatformPath } from "node:path";
 import { isMissing, readRegularFile } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 import type { System } from "../platform/system";
-import { renameWithRetry } from "./extract";
+import { removeWithRetry, renameWithRetry } from "./extract";
 import { sameFolderText } from "./pathGuards";
 
 type Stats = Awaited<ReturnType<FileSystem["lstat"]>>;
@@ -86,11 +86,14 @@ export async function readReceipt(fs: FileSystem, file: string, target: string, 
   if (receipt.format !== FORMAT || typeof receipt.target !== "string" || !sameFolderText(p, receipt.target, target)) throw new Error("Installation recovery receipt does not match this directory");
 }
 
-/** Removes the old version and then the receipt: the swap is over. */
-export async function finish(fs: FileSystem, p: SwapPaths): Promise<void> {
-  await plainDirectory(fs, p.previous);
-  await fs.rm(p.previous, { recursive: true, force: true });
-  await fs.unlink(p.receipt);
+/**
+ * Removes the old version and then the receipt: the swap is over. The removal rides out a
+ * scanner or the old application holding one of its files for a moment.
+ */
+export async function finish(deps: SwapDeps, p: SwapPaths): Promise<void> {
+  await plainDirectory(deps.fs, p.previous);
+  await removeWithRetry(deps, p.previous);
+  await deps.fs.unlink(p.receipt);
 }
 
 /**
@@ -133,7 +136,7 @@ export async function replaceProgram(
 
   if (retainPrevious) return;
   try {
-    await finish(fs, p);
+    await finish(deps, p);
   } catch (error) {
     cleanupFailed?.(error);
   }
@@ -179,7 +182,7 @@ export async function recoverProgram(deps: SwapDeps, directory: string, verify: 
   }
   const current = await tryVerify(verify, p.target);
   if (current.ok) {
-    await finish(fs, p);
+    await finish(deps, p);
     return;
   }
   const old = await tryVerify(verify, p.previous);
@@ -187,7 +190,7 @@ export async function recoverProgram(deps: SwapDeps, directory: string, verify: 
 
   // A stage beside a pending swap is a leftover of an extraction: nothing refers to it and the next
   // install deletes it anyway. Kept, it would block this roll-back on every later run.
-  if (hasStage) await fs.rm(p.stage, { recursive: true, force: true });
+  if (hasStage) await removeWithRetry(deps, p.stage);
   await renameWithRetry(deps, p.target, p.stage);
   try {
     await renameWithRetry(deps, p.previous, p.target);

@@ -5,7 +5,7 @@ import { linuxKnownFolders, userDirFromText, XDG_USER_DIRS } from "../../platfor
 import { linuxUninstallRegistry } from "../../platform/linux/registry";
 import { parseDesktopEntry } from "../../platform/linux/shortcuts";
 import type { Env } from "../../platform/system";
-import type { CleanupSystem } from "../cleanupSystem";
+import type { CleanupSystem } from "../cleanupPort";
 import { INSTALL_IDENTITIES } from "../identities";
 import { shellLinkPair } from "../shortcuts";
 

@@ -2,7 +2,7 @@ import fsp from "node:fs/promises";
 import path from "node:path";
 import type { InstallIdentity } from "../../common/types";
 import type { FileSystem, FileSystemCall } from "../../platform/fs";
-import type { CleanupSystem } from "../cleanupSystem";
+import type { CleanupSystem } from "../cleanupPort";
 import { windowsDisk } from "./windowsDisk";
 
 export const MZ = "MZ\x90\x00";
