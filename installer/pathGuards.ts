@@ -1,12 +1,14 @@
 import type { PlatformPath } from "node:path";
 import { isMissing } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
-import type { Env } from "../platform/system";
+import type { Env, System } from "../platform/system";
 
 /** The file system and the path rules the guards apply (`path.win32` for Windows rules). */
 export interface Disk {
   fs: FileSystem;
   path: PlatformPath;
+  /** Timers for removals that wait out a file held for a moment; without them a removal is tried once. */
+  timers?: Pick<System, "setTimeout">;
 }
 
 /** Refusals of the guards; callers match the exact texts. */
