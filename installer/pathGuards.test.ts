@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -108,7 +109,7 @@ describe("safeRoot", () => {
   });
 
   it("refuses every protected folder and every spelling of it, also a second name of it on the disk", async () => {
-    const disk = windowsDisk(base, fsp, { "C:\\PROGRA~1": "C:\\Program Files", "C:\\Users\\ANN~1": "C:\\Users\\Ann" });
+    const disk = windowsDisk(base, fsp, { "C:\\PROGRA~1": "C:\\Program Files", "C:\\Users\\ANN~1": "C:\\Users\\Ann", "C:\\PROFIL~1": "C:\\Users" });
     for (const folder of Object.values(ENV)) await fsp.mkdir(disk.host(folder), { recursive: true });
     await fsp.mkdir(disk.host("C:\\Users\\Ann\\AppData\\Roaming\\Torvale"), { recursive: true });
     const refused: Array<[string, string]> = [
@@ -121,6 +122,8 @@ describe("safeRoot", () => {
       ["C:\\WINDOWS", "Protected root"],
       ["C:\\Windows\\System32", "Protected profile"],
       ["C:\\Users\\ANN~1", "Protected root"],
+      // The folder that holds the profiles, under a second name.
+      ["C:\\PROFIL~1", "Protected root"],
       ["C:\\Users\\ANN~1\\AppData\\Roaming\\Torvale", "Protected profile"],
       ["C:\\Users\\Public.", "Path alias refused"],
       ["\\\\?\\C:\\Program Files", "Path alias refused"],
@@ -205,5 +208,31 @@ describe("folder identity on Linux", () => {
     expect(await holds(disk, second, path.join(home, "Torvale", "x"))).toBe(true);
     expect(await holds(disk, path.join(second, "Torvale"), home)).toBe(false);
     expect(await sameFolder(disk, path.join(base, "absent"), path.join(base, "also-absent"))).toBe(false);
+  });
+
+  it("refuses a second path to the profile, the profiles folder or the roaming profile as a root", async () => {
+    const users = path.join(base, "Users");
+    const env = { USERPROFILE: path.join(users, "ann"), APPDATA: path.join(users, "ann", "Roaming") };
+    await fsp.mkdir(path.join(env.APPDATA, "Torvale"), { recursive: true });
+    const second = path.join(base, "mnt");
+    await fsp.mkdir(second);
+    // Root may bind-mount where the machine allows it; elsewhere a linked parent stands in, which
+    // the guards refuse as a link before they compare folders.
+    const mounted = process.getuid?.() === 0 && spawnSync("/usr/bin/mount", ["--bind", users, second]).status === 0;
+    if (!mounted) {
+      await fsp.rmdir(second);
+      await fsp.symlink(users, second);
+    }
+    try {
+      const cases: Array<[string, string]> = [
+        [path.join(second, "ann"), "Protected root"],
+        [second, "Protected root"],
+        [path.join(second, "ann", "Roaming", "Torvale"), "Protected profile"],
+      ];
+      for (const [root, message] of cases) await expect(safeRoot(disk, root, env), root).rejects.toThrow(mounted ? message : "Linked path refused");
+      if (mounted) await expect(safeRoot(disk, path.join(second, "ann", "Apps"), env)).resolves.toBeUndefined();
+    } finally {
+      if (mounted) expect(spawnSync("/usr/bin/umount", [second]).status).toBe(0);
+    }
   });
 });
