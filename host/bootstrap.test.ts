@@ -265,15 +265,67 @@ describe("time-outs", () => {
     expect(peer.lines()).toEqual(["installing 5\n", "installing 7\n"]);
   });
 
-  it("traffic from the bootstrapper keeps a connection alive", async () => {
+  it("a reply in pieces counts while it comes within the idle time-out of the line", async () => {
     const peer = fakeBootstrapper();
     const link = bootstrapHost(TOKEN, peer.system);
     const result = link.shown();
-    await peer.system.advance(2900);
+    await peer.system.advance(1500);
     peer.calls[0]!.reply("a");
-    await peer.system.advance(2900);
+    await peer.system.advance(1400);
     peer.calls[0]!.reply("ck\n");
     expect(await result).toBe(true);
+  });
+
+  it.each([
+    ["spaces, one a second", [" "]],
+    ["the beginning of an ack, one letter short of the time-out each", ["a", "c", "k"]],
+    ["an ack behind a byte-order mark", ["\ufeff", "ack\n"]],
+  ])("a peer that trickles %s gets no hand-off, and shown gives false within the time-outs", async (_, pieces) => {
+    const peer = fakeBootstrapper((call) => {
+      let sent = 0;
+      const next = () => {
+        if (call.destroyed) return;
+        call.reply(pieces[Math.min(sent++, pieces.length - 1)]!);
+        peer.system.setTimeout(next, pieces.length > 1 ? 2900 : 1000);
+      };
+      peer.system.setTimeout(next, 1000);
+    });
+    const link = bootstrapHost(TOKEN, peer.system);
+    const result = link.shown();
+    await peer.system.advance(3 * 3000 + 2 * 100);
+    expect(await peek(result)).toBe(false);
+    expect(peer.lines()).toEqual(["shown\n", "shown\n", "shown\n"]);
+    expect(peer.calls.every((call) => call.destroyed)).toBe(true);
+  });
+
+  it("a reply that can no longer become an ack ends the attempt at once", async () => {
+    const peer = fakeBootstrapper((call) => call.reply("\ufeffack\n"));
+    const link = bootstrapHost(TOKEN, peer.system);
+    const result = link.shown();
+    await peer.system.advance(2 * 100);
+    expect(await peek(result)).toBe(false);
+    expect(peer.calls).toHaveLength(3);
+  });
+
+  it("a progress peer that trickles bytes holds its connection no longer than 1,500 ms", async () => {
+    const peer = fakeBootstrapper((call) => {
+      const next = () => {
+        if (call.destroyed) return;
+        call.reply(".");
+        peer.system.setTimeout(next, 500);
+      };
+      next();
+    });
+    const link = bootstrapHost(TOKEN, peer.system);
+    link.progress(5);
+    await peer.system.advance(0);
+    const result = link.shown();
+    await peer.system.advance(1500);
+    expect(peer.calls[0]!.destroyed).toBe(true);
+    await peer.system.advance(100);
+    expect(peer.lines()).toEqual(["installing 5\n", "shown\n"]);
+    await peer.system.advance(10_000);
+    expect(await peek(result)).toBe(false);
   });
 });
 

@@ -112,6 +112,9 @@ export function bootstrapHost(token: string | undefined, system: BootstrapSystem
       closed();
     };
     const idleMs = shown ? SHOWN_IDLE_MS : PROGRESS_IDLE_MS;
+    // Only the setup's own steps (the connection opening, the line going out) count as traffic: a
+    // peer's bytes never extend the wait, so a peer that trickles them costs no more than one that
+    // stays silent.
     const touch = () => {
       system.clearTimeout(idle);
       idle = system.setTimeout(finish, idleMs);
@@ -133,16 +136,20 @@ export function bootstrapHost(token: string | undefined, system: BootstrapSystem
           return;
         }
         connection = opened;
-        const decoder = new TextDecoder("utf-8");
+        // A byte-order mark stays in the text, so a reply that begins with one is no "ack".
+        const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
         let reply = "";
         try {
           opened.onData((chunk) => {
             if (over) return;
-            touch();
             reply = (reply + decoder.decode(chunk, { stream: true })).slice(0, REPLY_LIMIT);
-            if (shown && reply === ACK) {
+            if (!shown) return;
+            if (reply === ACK) {
               handedOff = true;
               complete(true);
+              finish();
+            } else if (!ACK.startsWith(reply)) {
+              // It can no longer become the acknowledgement: as good as no answer.
               finish();
             }
           });

@@ -1,7 +1,7 @@
 import type { PlatformPath } from "node:path";
 import type { LanguageCode } from "../common/languages";
 import type { SetupPreferences, Theme } from "../common/types";
-import { nativePath } from "../installer/places";
+import { nativePath } from "../platform/paths";
 import type { FileSystem } from "../platform/fs";
 
 /** The receipt the installed application reads to skip its own onboarding. */

@@ -1,6 +1,7 @@
 import type { PlatformPath } from "node:path";
 import { pathToFileURL } from "node:url";
 import { PRODUCT } from "../installer/product";
+import { readRegularFile, SMALL_FILE_LIMIT } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 import type { DesktopShell } from "../platform/shell";
 import type { Env } from "../platform/system";
@@ -30,6 +31,18 @@ export function silentMarker(self: string): string {
   return `${self}${SILENT_SUFFIX}`;
 }
 
+/**
+ * Whether the marker is there: only a regular file counts. A folder or anything else of that name
+ * cannot be removed as a marker is, and would make every later start silent.
+ */
+export async function markerPresent(fs: Pick<FileSystem, "lstat">, file: string): Promise<boolean> {
+  try {
+    return (await fs.lstat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
 type ResourceShell = Pick<DesktopShell, "packaged" | "resourcesPath" | "appPath">;
 
 /** A resource of the setup: in the shell's resources folder when packaged, else in the application's "resources". */
@@ -57,9 +70,12 @@ export function checkPayload(value: unknown): PayloadDescription {
   return value as unknown as PayloadDescription;
 }
 
-/** Reads the payload description anew; a missing file or bad JSON fails with the system's or parser's error. */
+/**
+ * Reads the payload description anew; a missing file or bad JSON fails with the system's or
+ * parser's error, anything but a regular file of at most 1 MiB with a refusal.
+ */
 export async function readPayload(fs: FileSystem, file: string): Promise<PayloadDescription> {
-  const text = await fs.readFile(file, "utf8");
+  const text = (await readRegularFile(fs, file, SMALL_FILE_LIMIT)).toString("utf8");
   return checkPayload(JSON.parse(text) as unknown);
 }
 

@@ -83,6 +83,6 @@ describe("readSavedSettings", () => {
     expect(await readSavedSettings(fs.promises, path.join(folder(), "absent"), path.posix)).toBeUndefined();
     const dir = folder();
     fs.writeFileSync(path.join(dir, "settings.json"), "{}");
-    expect(await readSavedSettings(faultyFs([{ call: "readFile" }]), dir, path.posix)).toBeUndefined();
+    expect(await readSavedSettings(faultyFs([{ call: "open" }]), dir, path.posix)).toBeUndefined();
   });
 });

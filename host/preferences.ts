@@ -1,7 +1,8 @@
 import type { PlatformPath } from "node:path";
 import { isLang } from "../common/languages";
 import type { SetupPreferences, Theme } from "../common/types";
-import { nativePath } from "../installer/places";
+import { nativePath } from "../platform/paths";
+import { readRegularFile, SMALL_FILE_LIMIT } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 
 /** The installed application's saved settings, in its data folder. */
@@ -42,10 +43,13 @@ export function resolveSetupPreferences(
   return { language, theme };
 }
 
-/** A file's JSON content, or nothing when it is missing, unreadable or not JSON. */
+/**
+ * A small file's JSON content, or nothing when it is missing, unreadable, not JSON, or not a
+ * regular file of at most 1 MiB (a pipe or a huge file in its place must not stall the start).
+ */
 export async function readJsonQuietly(fs: FileSystem, file: string): Promise<unknown> {
   try {
-    return JSON.parse(await fs.readFile(file, "utf8")) as unknown;
+    return JSON.parse((await readRegularFile(fs, file, SMALL_FILE_LIMIT)).toString("utf8")) as unknown;
   } catch {
     return undefined;
   }

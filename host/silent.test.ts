@@ -483,6 +483,14 @@ describe("runSilently", () => {
     expect(await soundVersion(dir)).toBe("2.0.0");
   });
 
+  it("a folder named like the marker is no marker: it stays, and nothing is journalled of it", async () => {
+    await fsp.mkdir(path.join(root, "Torvale Setup.silent"));
+    const run = await silentRun();
+    expect((await fsp.lstat(run.marker)).isDirectory()).toBe(true);
+    expect(run.events()).not.toContain("setup:marker_remove_failed");
+    expect(await soundVersion(dir)).toBe("2.0.0");
+  });
+
   it("an unexpected failure shows the final dialog, closes the plaque and quits", async () => {
     let plaque: AdoptingPlaque | undefined;
     const run = await silentRun({

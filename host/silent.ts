@@ -6,6 +6,7 @@ import { copyFor } from "../common/setupCopy";
 import type { InstallFailure, InstallResult, InstallSuccess, Theme } from "../common/types";
 import { recoverProgram } from "../installer/swap";
 import { verifyInstalled } from "../installer/uninstaller";
+import { isMissing } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 import type { MessageBoxOptions } from "../platform/shell";
 import { sendPreparation, validPreparationToken } from "../window/preparation";
@@ -98,10 +99,6 @@ export async function inheritedToken(fs: FileSystem, marker: string): Promise<st
   return validPreparationToken(token) ? token : undefined;
 }
 
-function isMissing(error: unknown): boolean {
-  return typeof error === "object" && error !== null && (error as { code?: unknown }).code === "ENOENT";
-}
-
 export type PlaqueFactory = (stage: string, theme: Theme, language: LanguageCode, diagnostic: (message: string) => void) => StartupSplash;
 
 /** What a silent run needs beyond the host. */
@@ -126,7 +123,8 @@ export async function runSilently(host: Host, world: SilentWorld): Promise<void>
     const marker = host.paths.silentMarker();
     const inherited = await inheritedToken(fs, marker);
     try {
-      await fs.unlink(marker);
+      // Anything but a regular file of that name is no marker, and is left alone.
+      if ((await fs.lstat(marker)).isFile()) await fs.unlink(marker);
     } catch (error) {
       if (!isMissing(error)) journal.write("setup:marker_remove_failed", {}, error);
     }

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import fsp from "node:fs/promises";
@@ -238,10 +239,43 @@ describe("the mode", () => {
     expect(host.state.silent).toBe(silent);
     expect(h.journal.lines[0]!.data).toMatchObject({ mode: silent ? "silent" : "interactive", file: host.paths.selfFile() });
   });
+
+  it.each([
+    ["a folder", (file: string) => fs.mkdirSync(file)],
+    ["a pipe", (file: string) => execFileSync("/usr/bin/mkfifo", [file])],
+    ["a link to a file", (file: string) => fs.symlinkSync(`${file}.target`, file)],
+  ])("%s named like the marker is no marker", async (_name, make) => {
+    const h = harness({ files: { "bin/Torvale Setup.silent.target": "{}" } });
+    make(path.join(h.root, "bin", "Torvale Setup.silent"));
+    const { host } = await h.start();
+    expect(host.state.silent).toBe(false);
+  });
 });
 
 describe("readiness", () => {
   const onboarded = { language: "fr", theme: "light", languageChosen: true, termsAccepted: 4 };
+
+  it.each([
+    ["a pipe", (file: string) => execFileSync("/usr/bin/mkfifo", [file])],
+    ["a file of 300 MB", (file: string) => fs.truncateSync((fs.writeFileSync(file, "{}"), file), 300 * 1024 * 1024)],
+    ["a file one byte over 1 MiB", (file: string) => fs.writeFileSync(file, `{"language":"fr"}${" ".repeat(1_048_577 - 17)}`)],
+  ])("saved settings that are %s count as none, and the first window still opens", async (_name, make) => {
+    const h = harness({ files: { "roaming/Torvale/.keep": "" } });
+    make(path.join(h.root, "roaming", "Torvale", "settings.json"));
+    h.shell.systemLocale = "ja-JP";
+    const { readiness } = await h.start();
+    h.shell.ready();
+    await readiness;
+    expect(h.calls.windows).toEqual([{ resume: false, view: "plaque", predecessor: null, theme: "light", language: "ja" }]);
+  });
+
+  it("saved settings of exactly 1 MiB are read", async () => {
+    const h = harness({ files: { "roaming/Torvale/settings.json": `{"language":"fr"}${" ".repeat(1_048_576 - 17)}` } });
+    const { readiness } = await h.start();
+    h.shell.ready();
+    await readiness;
+    expect(h.calls.windows).toMatchObject([{ language: "fr" }]);
+  });
 
   it.each([
     ["saved settings", settings(onboarded), "fr", "light", true],

@@ -9,7 +9,7 @@ import { sanitizeWindowDiagnostic } from "../window/diagnosticRow";
 import { setWindowDiagnosticWriter } from "../window/diagnostics";
 import { rendererEntry, trustedIpc, type TrustedChannels } from "../window/guard";
 import { revealWindow } from "../window/presentation";
-import { hostPaths, pageFileUrl, SILENT_ARGUMENT } from "./paths";
+import { hostPaths, markerPresent, pageFileUrl, SILENT_ARGUMENT } from "./paths";
 import { readJsonQuietly, readSavedSettings, resolveSetupPreferences } from "./preferences";
 import { createHostState, type BootstrapLink, type Host, type HostJournal } from "./state";
 
@@ -80,15 +80,6 @@ export function profileFolder(env: Env, system: System): string {
   return system.path.join(roaming(env, system.path), `${FRESH_INSTALL.dataFolder}_Setup`);
 }
 
-async function exists(fs: FileSystem, file: string): Promise<boolean> {
-  try {
-    await fs.stat(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Starts the host: journal and profile first, the page channels and address, the mode, the
  * requests, then the single-instance lock. A failure before the requests are registered stops
@@ -110,7 +101,7 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
   const rendererUrl = rendererEntry(shell.packaged, pageFileUrl(deps.hostScript, p), devUrl);
 
   const paths = hostPaths(shell, () => system.env(), fs, p);
-  const silent = deps.argv.includes(SILENT_ARGUMENT) || (await exists(fs, paths.silentMarker()));
+  const silent = deps.argv.includes(SILENT_ARGUMENT) || (await markerPresent(fs, paths.silentMarker()));
   const earlyHost = parts.bootstrapHost(system.env()[BOOTSTRAP_VARIABLE], system);
   const state = createHostState({ silent, rendererUrl, earlyHost });
   const host: Host = { state, shell, system, fs, journal, paths, quit: () => shell.quit() };

@@ -27,7 +27,7 @@ const [TORVALE, , , FALMIREND] = INSTALL_IDENTITIES as [typeof LEGACY_IDENTITY, 
 const ENV = WINDOWS_ENV;
 const FALMIREND_ROOT = "C:\\Users\\Ann\\AppData\\Local\\Falmirend";
 const LEGACY_ROOT = "C:\\Apps\\Celwick";
-const DOCUMENTS = "C:\\Users\\Ann\\Documents";
+const PROJECTS = "C:\\Users\\Ann\\Projects";
 const PLACE = (product: string) => `${ENV.APPDATA}\\${product}\\install.json`;
 
 const NEW_FILES = manifestInstallation(TORVALE, { version: "2.0.0", "resources\\app.asar": "new app" }, "2.0.0");
@@ -52,7 +52,7 @@ afterEach(async () => {
 });
 
 /** A machine with the new installation in place and remembered. */
-async function machine(fs?: FileSystem, options: { foldCase?: boolean; newRoot?: string } = {}) {
+async function machine(fs?: FileSystem, options: { foldCase?: boolean; newRoot?: string; aliases?: Record<string, string> } = {}) {
   const tree = windowsTree(base, fs, options);
   const newRoot = options.newRoot ?? NEW_ROOT;
   await tree.write(newRoot, NEW_FILES);
@@ -110,6 +110,18 @@ describe("cleanOtherInstallations", () => {
     expect(system.calls.at(-1)).toBe(`retireLinks ${LEGACY_ROOT} Celwick/Brenquist.Celwick`);
   });
 
+  it("moves a file the manifest names twice in different letter case once, under Windows rules", async () => {
+    const tree = await machine(undefined, { foldCase: true });
+    const owned = manifestInstallation(FALMIREND, { "locales\\en.pak": "en", version: "1.4.12" });
+    const manifest = JSON.parse(owned["celwick-install.json"]!) as { files: string[] };
+    manifest.files.push("LOCALES/EN.PAK", "Locales\\En.pak");
+    await tree.write(FALMIREND_ROOT, { ...owned, "celwick-install.json": JSON.stringify(manifest), "notes.txt": "mine" });
+    const system = fakeCleanup();
+
+    expect(await cleanOtherInstallations(tree.disk, NEW_ROOT, system, ENV)).toEqual(clean("cleaned"));
+    expect(await tree.read(FALMIREND_ROOT)).toEqual({ "notes.txt": "mine" });
+  });
+
   it("handles a root named twice in different letter case once", async () => {
     const tree = await machine(undefined, { foldCase: true });
     await withFalmirend(tree);
@@ -162,9 +174,9 @@ describe("cleanOtherInstallations", () => {
     const tree = await machine();
     await withFalmirend(tree);
     await tree.write(PLACE("Celwick"), { "": "{" });
-    await tree.write(DOCUMENTS, { "Torvale.exe": MZ });
+    await tree.write(PROJECTS, { "Torvale.exe": MZ });
     await tree.write(LEGACY_ROOT, legacyInstallation());
-    const system = fakeCleanup({ roots: () => [DOCUMENTS, LEGACY_ROOT], running: [false, false, false, new Error("no CIM")] });
+    const system = fakeCleanup({ roots: () => [PROJECTS, LEGACY_ROOT], running: [false, false, false, new Error("no CIM")] });
 
     expect(await cleanOtherInstallations(tree.disk, NEW_ROOT, system, ENV)).toEqual(
       clean("skipped", [{ code: "CLEANUP_DISCOVERY" }, { code: "CLEANUP_IDENTITY", diagnostic: "ENOENT" }, { code: "CLEANUP_BUSY" }]),
@@ -181,30 +193,56 @@ describe("cleanOtherInstallations passes over what is no installation to retire"
     /** The candidate, found in the registry. */
     root: string;
     newRoot?: string;
+    /** What the shell says of the user's folders. */
+    shell?: string[];
     issues: CleanupIssue[];
   }
+  /** A legacy layout unpacked among the user's own files of the same names. */
+  const LEGACY_AMONG_USERS: Files = { ...legacyInstallation(), LICENSE: "my licence", version: "my version", "resources\\cv.pdf": "mine" };
   const GUARDS: GuardCase[] = [
+    ...["Desktop", "Documents", "Downloads", "Pictures", "Music", "Videos"].map(
+      (name): GuardCase => ({
+        name: `a legacy layout unpacked in the user's ${name}`,
+        setup: (tree) => tree.write(`C:\\Users\\Ann\\${name}`, LEGACY_AMONG_USERS),
+        root: `C:\\Users\\Ann\\${name}`,
+        issues: [{ code: "CLEANUP_IDENTITY" }],
+      }),
+    ),
+    {
+      name: "a legacy layout on a Desktop the shell moved to another drive",
+      setup: (tree) => tree.write("D:\\Ann\\Desktop", LEGACY_AMONG_USERS),
+      root: "D:\\Ann\\Desktop",
+      shell: ["D:\\Ann\\Desktop"],
+      issues: [{ code: "CLEANUP_IDENTITY" }],
+    },
+    {
+      name: "a folder that holds a Desktop the shell moved",
+      setup: (tree) => tree.write("D:\\Ann", LEGACY_AMONG_USERS),
+      root: "D:\\Ann",
+      shell: ["D:\\Ann\\Desktop"],
+      issues: [{ code: "CLEANUP_IDENTITY" }],
+    },
     {
       name: "an ordinary user folder with files in it",
-      setup: (tree) => tree.write(DOCUMENTS, DOCS),
-      root: DOCUMENTS,
+      setup: (tree) => tree.write(PROJECTS, DOCS),
+      root: PROJECTS,
       issues: [],
     },
     {
       name: "a user folder holding an executable of the product's name",
-      setup: (tree) => tree.write(DOCUMENTS, { ...DOCS, "Torvale.exe": MZ, "resources\\slides.pptx": "mine" }),
-      root: DOCUMENTS,
+      setup: (tree) => tree.write(PROJECTS, { ...DOCS, "Torvale.exe": MZ, "resources\\slides.pptx": "mine" }),
+      root: PROJECTS,
       issues: [{ code: "CLEANUP_IDENTITY", diagnostic: "ENOENT" }],
     },
     {
       name: "a user folder with a planted manifest that claims the user's files",
       setup: (tree) =>
-        tree.write(DOCUMENTS, {
+        tree.write(PROJECTS, {
           ...DOCS,
           "Torvale.exe": MZ,
           "celwick-install.json": JSON.stringify({ product: "Torvale", appId: "Brenquist.Torvale", version: "1.0.0", files: ["Torvale.exe", "Uninstall.exe", "Thesis.docx"] }),
         }),
-      root: DOCUMENTS,
+      root: PROJECTS,
       issues: [{ code: "CLEANUP_IDENTITY" }],
     },
     {
@@ -234,9 +272,9 @@ describe("cleanOtherInstallations passes over what is no installation to retire"
     {
       name: "a linked folder",
       setup: async (tree) => {
-        await tree.write(`${DOCUMENTS}\\Falmirend`, { ...manifestInstallation(FALMIREND, { "locales\\en.pak": "en" }), ...DOCS });
+        await tree.write(`${PROJECTS}\\Falmirend`, { ...manifestInstallation(FALMIREND, { "locales\\en.pak": "en" }), ...DOCS });
         await fsp.mkdir(tree.disk.host("C:\\Apps"), { recursive: true });
-        await fsp.symlink(tree.disk.host(`${DOCUMENTS}\\Falmirend`), tree.disk.host("C:\\Apps\\Falmirend"));
+        await fsp.symlink(tree.disk.host(`${PROJECTS}\\Falmirend`), tree.disk.host("C:\\Apps\\Falmirend"));
       },
       root: "C:\\Apps\\Falmirend",
       issues: [{ code: "CLEANUP_IDENTITY" }],
@@ -244,8 +282,8 @@ describe("cleanOtherInstallations passes over what is no installation to retire"
     {
       name: "a folder below a linked folder",
       setup: async (tree) => {
-        await tree.write(`${DOCUMENTS}\\Falmirend`, { ...manifestInstallation(FALMIREND, {}), ...DOCS });
-        await fsp.symlink(tree.disk.host(DOCUMENTS), tree.disk.host("C:\\Apps"));
+        await tree.write(`${PROJECTS}\\Falmirend`, { ...manifestInstallation(FALMIREND, {}), ...DOCS });
+        await fsp.symlink(tree.disk.host(PROJECTS), tree.disk.host("C:\\Apps"));
       },
       root: "C:\\Apps\\Falmirend",
       issues: [{ code: "CLEANUP_IDENTITY" }],
@@ -253,10 +291,10 @@ describe("cleanOtherInstallations passes over what is no installation to retire"
     {
       name: "an owned file that is a link to the user's document",
       setup: async (tree) => {
-        await tree.write(DOCUMENTS, DOCS);
+        await tree.write(PROJECTS, DOCS);
         await tree.write(FALMIREND_ROOT, manifestInstallation(FALMIREND, { "locales\\en.pak": "en" }));
         await fsp.rm(tree.disk.host(`${FALMIREND_ROOT}\\locales\\en.pak`));
-        await fsp.symlink(tree.disk.host(`${DOCUMENTS}\\Thesis.docx`), tree.disk.host(`${FALMIREND_ROOT}\\locales\\en.pak`));
+        await fsp.symlink(tree.disk.host(`${PROJECTS}\\Thesis.docx`), tree.disk.host(`${FALMIREND_ROOT}\\locales\\en.pak`));
       },
       root: FALMIREND_ROOT,
       issues: [{ code: "CLEANUP_IDENTITY" }],
@@ -264,11 +302,11 @@ describe("cleanOtherInstallations passes over what is no installation to retire"
     {
       name: "an owned folder that is a link to the user's folder",
       setup: async (tree) => {
-        await tree.write(DOCUMENTS, { ...DOCS, "en.pak": "mine" });
+        await tree.write(PROJECTS, { ...DOCS, "en.pak": "mine" });
         await tree.write(FALMIREND_ROOT, manifestInstallation(FALMIREND, {}));
         const manifest = JSON.stringify({ product: "Falmirend", appId: "Brenquist.Falmirend", version: "1.0.0", files: ["Falmirend.exe", "Uninstall.exe", "locales/en.pak"] });
         await tree.write(FALMIREND_ROOT, { "celwick-install.json": manifest });
-        await fsp.symlink(tree.disk.host(DOCUMENTS), tree.disk.host(`${FALMIREND_ROOT}\\locales`));
+        await fsp.symlink(tree.disk.host(PROJECTS), tree.disk.host(`${FALMIREND_ROOT}\\locales`));
       },
       root: FALMIREND_ROOT,
       issues: [{ code: "CLEANUP_IDENTITY" }],
@@ -298,15 +336,65 @@ describe("cleanOtherInstallations passes over what is no installation to retire"
     },
   ];
 
-  it.each(GUARDS)("$name: nothing moved", async ({ setup, root, newRoot, issues }) => {
+  it.each(GUARDS)("$name: nothing moved", async ({ setup, root, newRoot, shell, issues }) => {
     const tree = await machine(undefined, { newRoot });
     await setup(tree);
-    const before = await tree.read("C:\\");
-    const system = fakeCleanup({ roots: () => [root] });
+    const before = [await tree.read("C:\\"), await tree.read("D:\\")];
+    const system = fakeCleanup({ roots: () => [root], userFolders: shell && (() => shell) });
 
     expect(await cleanOtherInstallations(tree.disk, newRoot ?? NEW_ROOT, system, ENV)).toEqual(clean(issues.length ? "skipped" : "not-found", issues));
-    expect(await tree.read("C:\\")).toEqual(before);
+    expect([await tree.read("C:\\"), await tree.read("D:\\")]).toEqual(before);
     expect(system.calls.some((call) => call.startsWith("retireLinks"))).toBe(false);
+  });
+
+  it("a shell that cannot tell the user's folders is a discovery issue; their usual places stay guarded", async () => {
+    const tree = await machine();
+    await tree.write("C:\\Users\\Ann\\Desktop", LEGACY_AMONG_USERS);
+    const before = await tree.read("C:\\");
+    const system = fakeCleanup({ roots: () => ["C:\\Users\\Ann\\Desktop"], userFolders: () => Promise.reject(systemError("EIO")) });
+    expect(await cleanOtherInstallations(tree.disk, NEW_ROOT, system, ENV)).toEqual(
+      clean("skipped", [{ code: "CLEANUP_DISCOVERY", diagnostic: "EIO" }, { code: "CLEANUP_IDENTITY" }]),
+    );
+    expect(await tree.read("C:\\")).toEqual(before);
+  });
+});
+
+describe("cleanOtherInstallations knows the new installation under every spelling", () => {
+  const ALIASES = { "C:\\Users\\ANN~1": "C:\\Users\\Ann", "C:\\Users\\Ann\\AppData\\Local\\TORVAL~1": NEW_ROOT };
+  // Spellings Windows rewrites to the new installation's folder: refused before anything is read.
+  const REWRITTEN = [
+    `${NEW_ROOT}.`,
+    `${NEW_ROOT} `,
+    `${NEW_ROOT}\\.\\..\\Torvale.`,
+    `\\\\?\\${NEW_ROOT}`,
+    `\\\\.\\${NEW_ROOT}`,
+    `\\\\localhost\\C$${NEW_ROOT.slice(2)}`,
+    `\\\\127.0.0.1\\C$${NEW_ROOT.slice(2)}`,
+    `\\\\?\\UNC\\localhost\\C$${NEW_ROOT.slice(2)}`,
+    `${NEW_ROOT}::$DATA`,
+  ];
+  // Spellings the file system resolves to it: passed over as the folder itself is.
+  const RESOLVED = ["C:\\Users\\ANN~1\\AppData\\Local\\Torvale", "C:\\Users\\Ann\\AppData\\Local\\TORVAL~1"];
+
+  it.each([
+    ...REWRITTEN.map((root): [string, CleanupOutcome] => [root, clean("skipped", [{ code: "CLEANUP_IDENTITY" }])]),
+    ...RESOLVED.map((root): [string, CleanupOutcome] => [root, clean("not-found")]),
+  ])("%s: the new installation stays whole", async (root, outcome) => {
+    const tree = await machine(undefined, { aliases: ALIASES });
+    const system = fakeCleanup({ roots: () => [root] });
+    expect(await cleanOtherInstallations(tree.disk, NEW_ROOT, system, ENV)).toEqual(outcome);
+    expect(await tree.read(NEW_ROOT)).toEqual(NEW_FILES);
+    expect(system.calls).toEqual(["registeredRoots"]);
+  });
+
+  it("retires another installation and then leaves the new one whole when it is named again", async () => {
+    const tree = await machine(undefined, { aliases: ALIASES });
+    await withFalmirend(tree);
+    const system = fakeCleanup({ roots: () => [FALMIREND_ROOT, RESOLVED[0]!, `${NEW_ROOT}.`] });
+    expect(await cleanOtherInstallations(tree.disk, NEW_ROOT, system, ENV)).toEqual(clean("skipped", [{ code: "CLEANUP_IDENTITY" }]));
+    expect(await tree.read(FALMIREND_ROOT)).toEqual(FALMIREND_USERS);
+    expect(await tree.read(NEW_ROOT)).toEqual(NEW_FILES);
+    expect(system.calls.filter((call) => call.startsWith("retireLinks"))).toEqual([`retireLinks ${FALMIREND_ROOT} Falmirend/Brenquist.Falmirend`]);
   });
 });
 

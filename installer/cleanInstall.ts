@@ -1,7 +1,7 @@
 import { systemErrorCode } from "../common/failureCodes";
 import type { CleanupIssue, CleanupIssueCode, CleanupOutcome, CleanupStatus } from "../common/types";
 import type { Env } from "../platform/system";
-import type { CleanupSystem } from "./cleanupSystem";
+import type { CleanupSystem } from "./cleanupPort";
 import {
   cleanupFolder,
   homePath,
@@ -14,7 +14,7 @@ import {
 import { INSTALL_IDENTITIES } from "./identities";
 import { json, present } from "./installationFiles";
 import { format, installationRecord, manifestName } from "./ownership";
-import { inside, key, plainPath, safeRoot, type Disk } from "./pathGuards";
+import { aliasSpelling, folderIdentity, GUARD_MESSAGES, holds, key, plainPath, safeRoot, type Disk } from "./pathGuards";
 
 /** The remembered-place file of a product, in its roaming folder. */
 const PLACE_FILE = "install.json";
@@ -111,12 +111,35 @@ async function presentNames(disk: Disk, root: string, names: readonly string[]):
 
 type Retirement = "retired" | "passed";
 
-/** Examines one candidate root and retires the installation in it; a failure is a `StepFailure`. */
-async function retire(disk: Disk, root: string, newRoot: string, system: CleanupSystem, env: Env): Promise<Retirement> {
+/** The user's own folders by their usual places: never the root of an installation to retire. */
+const USER_FOLDER_NAMES = ["Desktop", "Documents", "Downloads", "Pictures", "Music", "Videos"];
+
+/**
+ * The user's home and known folders, where the environment names them and where the shell says
+ * they are (a moved Desktop among them). An unanswered question to the shell is a discovery issue;
+ * the usual places are guarded still.
+ */
+async function userFolders(disk: Disk, system: CleanupSystem, env: Env, issues: CleanupIssue[]): Promise<string[]> {
   const p = disk.path;
+  const folders: string[] = [];
+  for (const home of [env.USERPROFILE, env.HOME]) {
+    if (!home || !p.isAbsolute(home)) continue;
+    folders.push(home, ...USER_FOLDER_NAMES.map((name) => p.join(home, name)));
+  }
+  try {
+    const told: unknown = (await system.userFolders?.()) ?? [];
+    if (Array.isArray(told)) for (const folder of told) if (typeof folder === "string" && p.isAbsolute(folder)) folders.push(folder);
+  } catch (error) {
+    issues.push(issueOf("CLEANUP_DISCOVERY", error));
+  }
+  return folders;
+}
+
+/** Examines one candidate root and retires the installation in it; a failure is a `StepFailure`. */
+async function retire(disk: Disk, root: string, newRoot: string, system: CleanupSystem, env: Env, guarded: () => Promise<string[]>): Promise<Retirement> {
   await under("CLEANUP_IDENTITY", async () => {
-    await safeRoot(disk, root, env);
-    if (inside(p, newRoot, root) || inside(p, root, newRoot)) throw new Error("Overlapping installations refused");
+    await safeRoot(disk, root, env, await guarded());
+    if ((await holds(disk, newRoot, root)) || (await holds(disk, root, newRoot))) throw new Error("Overlapping installations refused");
   });
   if (await under("CLEANUP_BUSY", () => system.isRunning(root))) {
     throw new StepFailure("CLEANUP_BUSY", new Error("Application is running"));
@@ -147,7 +170,7 @@ async function retire(disk: Disk, root: string, newRoot: string, system: Cleanup
         const parked = parkedPath(disk, root, name);
         await plainPath(disk, home);
         await plainPath(disk, parked);
-        await disk.fs.mkdir(p.dirname(parked), { recursive: true });
+        await disk.fs.mkdir(disk.path.dirname(parked), { recursive: true });
         await disk.fs.rename(home, parked);
       }
       await system.retireLinks(root, record.owner);
@@ -175,14 +198,28 @@ export async function cleanOtherInstallations(disk: Disk, newRoot: string, syste
   const issues: CleanupIssue[] = [];
   let status: CleanupStatus = "not-found";
   const candidates = await discover(disk, system, env, issues);
+  // Folders compare by key and by the file system's identity, so that another spelling of the new
+  // installation (or of a root handled already) is passed over as the folder itself would be.
   const newKey = key(p, newRoot);
+  const newIdentity = await folderIdentity(disk, newRoot).catch(() => null);
   const handled = new Set<string>();
+  let guarded: Promise<string[]> | undefined;
+  const guardedFolders = () => (guarded ??= userFolders(disk, system, env, issues));
   for (const root of candidates) {
     try {
       const k = key(p, root);
-      if (handled.has(k) || k === newKey || !(await present(disk, root))) continue;
+      if (handled.has(k) || k === newKey) continue;
+      // Refused whether or not it seems to exist: Windows may read it as the new installation.
+      if (aliasSpelling(p, root, env.COMPUTERNAME)) {
+        handled.add(k);
+        throw new StepFailure("CLEANUP_IDENTITY", new Error(GUARD_MESSAGES.alias));
+      }
+      if (!(await present(disk, root))) continue;
+      const identity = await folderIdentity(disk, root);
+      if (identity !== null && (identity === newIdentity || handled.has(identity))) continue;
       handled.add(k);
-      if ((await retire(disk, root, newRoot, system, env)) === "retired") status = "cleaned";
+      if (identity !== null) handled.add(identity);
+      if ((await retire(disk, root, newRoot, system, env, guardedFolders)) === "retired") status = "cleaned";
     } catch (error) {
       issues.push(error instanceof StepFailure ? issueOf(error.code, error.failure) : issueOf("CLEANUP_IDENTITY", error));
     }

@@ -3,9 +3,11 @@ import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { faultyFs } from "../platform/testing/faultyFs";
+import { nodeSystem } from "../platform/node/system";
+import { faultyFs, systemError } from "../platform/testing/faultyFs";
 import { pruneOwnedParents, receiptText, recover, saveReceipt, type CleanupReceipt } from "./cleanupTransaction";
 import { LEGACY_IDENTITY } from "./identities";
+import type { Disk } from "./pathGuards";
 import { MZ, windowsTree, type Files } from "./testing/cleanup";
 
 const ROOT = "C:\\Apps\\Celwick";
@@ -190,6 +192,40 @@ describe("recover", () => {
       expect(await tree.folders(ROOT)).not.toContain(".torvale-clean-install");
     }
     expect(orphaned).toEqual([]);
+  });
+
+  it.each([
+    ["its home path passes through a link into the user's folder", "resources", "C:\\Users\\Ann\\Documents"],
+    ["its parked path passes through a link into the user's folder", ".torvale-clean-install\\files\\resources", "C:\\Users\\Ann\\Documents"],
+  ])("refuses a receipt's name when %s, before anything changes", async (_, linked, target) => {
+    const tree = windowsTree(base);
+    await tree.write(target, { "thesis.docx": "mine" });
+    await tree.write(ROOT, { ...receiptFile(["Celwick.exe", "resources\\app\\boot.js"], false), ...parked("Celwick.exe", MZ) });
+    await fsp.mkdir(path.dirname(tree.disk.host(`${ROOT}\\${linked}`)), { recursive: true });
+    await fsp.symlink(tree.disk.host(target), tree.disk.host(`${ROOT}\\${linked}`));
+    const before = await tree.read(ROOT);
+
+    await expect(recover(tree.disk, ROOT)).rejects.toThrow("Linked path refused");
+    expect(await tree.read(target)).toEqual({ "thesis.docx": "mine" });
+    expect(await tree.read(ROOT)).toEqual(before);
+  });
+
+  it("rides out a scanner holding a moved file for a moment, where the disk has timers", async () => {
+    const held = () => faultyFs([{ call: "rm", when: ([at]) => String(at).endsWith("files"), times: 2, error: () => systemError("EBUSY") }]);
+    const real = nodeSystem();
+    const timers = { setTimeout: (callback: () => void, ms: number) => real.setTimeout(callback, ms / 100) };
+    const names = ["Celwick.exe", "locales\\ru.pak"];
+    for (const [withTimers, outcome] of [[true, "done"], [false, "EBUSY"]] as const) {
+      const tree = windowsTree(base, held());
+      await tree.write(ROOT, { ...receiptFile(names, true), ...parked(names[0]!, MZ), ...parked(names[1]!), "notes.txt": "mine" });
+      const disk: Disk = withTimers ? { ...tree.disk, timers } : tree.disk;
+      const result = await recover(disk, ROOT).then(
+        () => "done",
+        (error: NodeJS.ErrnoException) => error.code,
+      );
+      expect(result).toBe(outcome);
+      if (outcome === "done") expect(await tree.read(ROOT)).toEqual({ "notes.txt": "mine" });
+    }
   });
 
   it("refuses a moved file that is a link, before anything changes", async () => {

@@ -1,4 +1,5 @@
 import type { InstallIdentity } from "../common/types";
+import { removeWithRetry } from "./extract";
 import { identity } from "./identities";
 import { files, json, present } from "./installationFiles";
 import { format, ownedName, receiptName, rollbackName } from "./ownership";
@@ -107,16 +108,22 @@ function readReceipt(value: unknown): CleanupReceipt {
   return { format, owner, files: names, complete: record.complete };
 }
 
+/** Removes a folder with everything in it, riding out a scanner that holds a retired file for a moment. */
+function removeTree(disk: Disk, folder: string): Promise<void> {
+  if (disk.timers) return removeWithRetry({ fs: disk.fs, system: disk.timers }, folder);
+  return disk.fs.rm(folder, { recursive: true, force: true });
+}
+
 /**
  * Empties a settled cleanup folder: the moved files first and the receipt last, so that a folder
  * left without its receipt by an interruption here holds no moved file.
  */
 async function removeFolder(disk: Disk, folder: string): Promise<void> {
   const p = disk.path;
-  await disk.fs.rm(p.join(folder, PARKED), { recursive: true, force: true });
+  await removeTree(disk, p.join(folder, PARKED));
   await disk.fs.rm(p.join(folder, pendingName), { force: true });
   await disk.fs.rm(p.join(folder, receiptName), { force: true });
-  await disk.fs.rm(folder, { recursive: true, force: true });
+  await removeTree(disk, folder);
 }
 
 /**
@@ -130,7 +137,7 @@ async function dropOrphanFolder(disk: Disk, folder: string): Promise<void> {
   if (found.some((name) => name.toLowerCase() !== pendingName)) {
     throw Object.assign(new Error(`ENOENT: no cleanup receipt in '${folder}'`), { code: "ENOENT" });
   }
-  await disk.fs.rm(folder, { recursive: true, force: true });
+  await removeTree(disk, folder);
 }
 
 /**

@@ -129,23 +129,26 @@ describe("extraction with bsdtar", () => {
     expect(await readdir(outside)).toEqual([]);
   });
 
-  // Each archive tries to write into the "outside" folder beside the stage.
-  const hostile: Array<[string, (outside: string) => Promise<Buffer>, Tree | null]> = [
+  // Each archive tries to write into the "outside" folder beside the stage. Each row says how it
+  // ends: refused with an empty stage, or extracted with exactly this stage.
+  type Outcome = "refused" | Tree;
+  const hostile: Array<[string, (outside: string) => Promise<Buffer>, (outside: string) => Outcome]> = [
     ["climbs out with ../", async () => {
       // From the extraction folder inside the stage, two levels up is the folder beside the stage.
       const name = "../../outside/x.txt";
       const stand = name.replace(/\.\./g, "AA");
       return renameEntry(await zipOf([{ name: "ok.txt", data: "ok" }, { name: stand, data: "x" }]), stand, name);
-    }, null],
+    }, () => "refused"],
     ["names an absolute path", async (outside) => {
       const name = `${outside}/x.txt`;
       const stand = `Q${name.slice(1)}`;
       return renameEntry(await zipOf([{ name: "ok.txt", data: "ok" }, { name: stand, data: "x" }]), stand, name);
-    }, null],
-    ["writes through a link it planted", async (outside) => zipOf([{ name: "ok.txt", data: "ok" }, { name: "ln", link: outside }, { name: "ln/x.txt", data: "x" }]), null],
-    ["plants a link to an outside folder", async (outside) => zipOf([{ name: "ok.txt", data: "ok" }, { name: "ln", link: outside }]), { "ok.txt": "ok" }],
+    // bsdtar strips the leading "/" and extracts the entry inside the stage.
+    }, (outside) => ({ "ok.txt": "ok", [`${outside.slice(1)}/x.txt`]: "x" })],
+    ["writes through a link it planted", async (outside) => zipOf([{ name: "ok.txt", data: "ok" }, { name: "ln", link: outside }, { name: "ln/x.txt", data: "x" }]), () => "refused"],
+    ["plants a link to an outside folder", async (outside) => zipOf([{ name: "ok.txt", data: "ok" }, { name: "ln", link: outside }]), (outside) => ({ "ok.txt": "ok", ln: `-> ${outside}` })],
   ];
-  it.each(hostile)("keeps an archive that %s inside the stage", async (_, build, result) => {
+  it.each(hostile)("keeps an archive that %s inside the stage", async (_, build, outcome) => {
     const outside = path.join(dir, "outside");
     await mkdir(outside);
     await writeFile(path.join(outside, "mine.txt"), "the user's");
@@ -156,17 +159,13 @@ describe("extraction with bsdtar", () => {
       () => false,
     );
     expect(await readTree(outside)).toEqual({ "mine.txt": "the user's" });
-    const tree = await readTree(into);
-    expect(Object.keys(tree ?? {}).some((name) => name.startsWith(".extract-"))).toBe(false);
-    if (result) {
-      expect(done).toBe(true);
-      expect(tree).toMatchObject(result);
+    const expected = outcome(outside);
+    // Refused: nothing of the archive stays, not even the private extraction folder.
+    expect([done, await readTree(into)]).toEqual(expected === "refused" ? [false, {}] : [true, expected]);
+    if (expected !== "refused") {
       // Removing the stage removes the link, not what it points to.
       await fsp.rm(into, { recursive: true });
       expect(await readTree(outside)).toEqual({ "mine.txt": "the user's" });
-    } else if (done) {
-      // bsdtar strips the leading "/" and extracts the entry inside the stage.
-      expect(tree?.[`${outside.slice(1)}/x.txt`]).toBe("x");
     }
   });
 });

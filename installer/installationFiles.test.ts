@@ -30,11 +30,13 @@ describe("json", () => {
     await put(disk.host(at("bom.json")), '\ufeff{"version":"1.0.0"}');
     await put(disk.host(at("big.json")), Buffer.alloc(METADATA_LIMIT + 1, 0x20));
     await fsp.mkdir(disk.host(at("folder.json")));
+    spawnSync("/usr/bin/mkfifo", [disk.host(at("pipe.json"))]);
     await fsp.symlink(disk.host(at("ok.json")), disk.host(at("link.json")));
     await expect(json(disk, at("ok.json"))).resolves.toEqual({ version: "1.0.0" });
     await expect(json(disk, at("bom.json"))).rejects.toThrow(SyntaxError);
     await expect(json(disk, at("big.json"))).rejects.toThrow("Invalid metadata");
     await expect(json(disk, at("folder.json"))).rejects.toThrow("Invalid metadata");
+    await expect(json(disk, at("pipe.json"))).rejects.toThrow("Invalid metadata");
     await expect(json(disk, at("link.json"))).rejects.toThrow("Linked path refused");
     await expect(json(disk, at("missing.json"))).rejects.toMatchObject({ code: "ENOENT" });
   });
@@ -82,6 +84,27 @@ describe("files", () => {
       await plant(host(disk.path.join(deep, "zz")), outside);
       await expect(files(disk, root), root).rejects.toThrow(message);
     }
+  });
+
+  it("refuses another volume mounted deep inside the tree, which examines as a plain folder", async () => {
+    const root = path.join(base, "Torvale");
+    const mounted = path.join(root, "resources", "app", "volume");
+    await put(path.join(mounted, "mine.txt"), "on another volume");
+    await put(path.join(root, "Torvale.exe"));
+    const otherDevice = new Proxy(fsp, {
+      get(target, prop) {
+        const real = Reflect.get(target, prop) as unknown;
+        if (prop !== "lstat") return real;
+        return async (at: string) => {
+          const status = await fsp.lstat(at);
+          return at.startsWith(mounted) ? Object.assign(status, { dev: status.dev + 1 }) : status;
+        };
+      },
+    });
+    const disk = { fs: otherDevice, path: path.posix };
+    await expect(files(disk, root)).rejects.toThrow("Linked path refused");
+    await fsp.rm(mounted, { recursive: true });
+    await expect(files(disk, root)).resolves.toEqual(["Torvale.exe"]);
   });
 
   it("examines each entry once, and the root's own path once", async () => {

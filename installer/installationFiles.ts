@@ -1,3 +1,4 @@
+import { isMissing, readRegularFile } from "../platform/files";
 import { GUARD_MESSAGES, plainPath, type Disk } from "./pathGuards";
 
 /** Largest metadata file read. */
@@ -14,18 +15,15 @@ function windowsRules(disk: Disk): boolean {
 /** A metadata file of an installation, parsed: a plain regular file of at most 2 MiB, UTF-8 without a byte-order mark. */
 export async function json(disk: Disk, file: string): Promise<unknown> {
   await plainPath(disk, file);
-  const stat = await disk.fs.lstat(file);
-  if (!stat.isFile() || stat.size > METADATA_LIMIT) throw new Error("Invalid metadata");
-  const bytes = await disk.fs.readFile(file);
-  if (bytes.length > METADATA_LIMIT) throw new Error("Invalid metadata");
+  const bytes = await readRegularFile(disk.fs, file, METADATA_LIMIT, "Invalid metadata");
   return JSON.parse(decoder.decode(bytes)) as unknown;
 }
 
 /**
  * The regular files below root, as "\"-separated relative paths in walk order (depth first, in the
- * order the file system lists each folder). Links and special files are refused, so the walk never
- * leaves the tree; so are names that hold a backslash where it is no separator, since a record
- * could not name them.
+ * order the file system lists each folder). Links, other volumes mounted below root and special
+ * files are refused, so the walk never leaves the tree; so are names that hold a backslash where
+ * it is no separator, since a record could not name them.
  */
 export async function files(disk: Disk, root: string): Promise<string[]> {
   const p = disk.path;
@@ -33,10 +31,13 @@ export async function files(disk: Disk, root: string): Promise<string[]> {
   // The root and its ancestors are checked once. Below it every folder has passed the walk's own
   // examination before its children are listed, so each entry's examination is all it needs.
   await plainPath(disk, root);
+  let device: number | undefined;
   const walk = async (entry: string, relative: string): Promise<void> => {
     const stat = await disk.fs.lstat(entry);
-    // A junction examines as a link too.
-    if (stat.isSymbolicLink()) throw new Error(GUARD_MESSAGES.linked);
+    device ??= stat.dev;
+    // A junction examines as a link too; a mounted volume, which examines as a plain folder, is
+    // known by its other device.
+    if (stat.isSymbolicLink() || stat.dev !== device) throw new Error(GUARD_MESSAGES.linked);
     if (stat.isDirectory()) {
       for (const name of await disk.fs.readdir(entry)) {
         if (!windowsRules(disk) && name.includes("\\")) throw new Error("Special file refused");
@@ -84,8 +85,7 @@ export async function present(disk: Disk, file: string): Promise<boolean> {
     await disk.fs.lstat(file);
     return true;
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException | null)?.code;
-    if (code === "ENOENT" || code === "ENOTDIR") return false;
+    if (isMissing(error)) return false;
     throw error;
   }
 }

@@ -1,6 +1,6 @@
 import type { PlatformPath } from "node:path";
 import type { SyncFileSystem } from "../platform/fs";
-import { nativePath } from "./places";
+import { nativePath } from "../platform/paths";
 
 /** Size limit of the JSON-lines journal. */
 export const UPDATE_LOG_BYTES = 65_536;

@@ -212,7 +212,7 @@ describe("installationRecord of a legacy installation", () => {
       await expect(installationRecord(disk, legacyRoot, WINDOWS_ENV), JSON.stringify(change)).rejects.toThrow(message);
     }
     await disk.write(legacyRoot, legacyTree);
-    const denied = windowsDisk(base, faultyFs([{ call: "readFile", error: () => systemError("EACCES") }]));
+    const denied = windowsDisk(base, faultyFs([{ call: "open", error: () => systemError("EACCES") }]));
     await expect(installationRecord(denied, legacyRoot, WINDOWS_ENV)).rejects.toMatchObject({ code: "EACCES" });
   });
 

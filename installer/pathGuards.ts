@@ -1,11 +1,14 @@
 import type { PlatformPath } from "node:path";
+import { isMissing } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
-import type { Env } from "../platform/system";
+import type { Env, System } from "../platform/system";
 
 /** The file system and the path rules the guards apply (`path.win32` for Windows rules). */
 export interface Disk {
   fs: FileSystem;
   path: PlatformPath;
+  /** Timers for removals that wait out a file held for a moment; without them a removal is tried once. */
+  timers?: Pick<System, "setTimeout">;
 }
 
 /** Refusals of the guards; callers match the exact texts. */
@@ -16,6 +19,7 @@ export const GUARD_MESSAGES = Object.freeze({
   protectedRoot: "Protected root",
   protectedProfile: "Protected profile",
   nonProduction: "Non-production installation refused",
+  alias: "Path alias refused",
 });
 
 /** Folders that must never be, or lie inside, a folder the installer changes. */
@@ -24,6 +28,10 @@ const PROTECTED_FOLDERS = ["USERPROFILE", "LOCALAPPDATA", "APPDATA", "PUBLIC", "
 const PROTECTED_TREES = ["APPDATA", "SystemRoot"];
 
 const NON_PRODUCTION = /(?:^|[^A-Za-z])(?:dev|console|test)(?:$|[^A-Za-z])/i;
+
+function windowsRules(p: PlatformPath): boolean {
+  return p.sep === "\\";
+}
 
 function trimmed(p: PlatformPath, resolved: string): string {
   const root = p.parse(resolved).root;
@@ -40,6 +48,11 @@ export function key(p: PlatformPath, value: string): string {
   return trimmed(p, p.resolve(value)).toLowerCase();
 }
 
+/** Whether two path texts name one folder by the flavour's own rules: ignoring letter case under Windows rules, exactly elsewhere. */
+export function sameFolderText(p: PlatformPath, a: string, b: string): boolean {
+  return windowsRules(p) ? key(p, a) === key(p, b) : trimmed(p, p.resolve(a)) === trimmed(p, p.resolve(b));
+}
+
 /** Whether `child` is `parent` or lies inside it. */
 export function inside(p: PlatformPath, parent: string, child: string): boolean {
   const outer = key(p, parent);
@@ -53,24 +66,50 @@ export function below(p: PlatformPath, root: string, relative: string): string {
   return p.join(root, ...relative.split("\\"));
 }
 
-function code(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code;
+// Under Windows rules, spellings that Win32 rewrites before it reaches the file system, so that one
+// folder answers to several texts: device and long-path prefixes ("\\?\", "\\.\", "\??\"), a
+// segment's trailing dots and spaces, a stream suffix after a colon, and shares of the machine
+// itself (its loopback names, its own name, and the administrative drive shares of any host).
+const DEVICE_PREFIX = /^\\(?:\\[?.]|\?\?)\\/;
+const UNC = /^\\\\([^\\]+)\\([^\\]+)/;
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[?(?:0*:)+:?0*1\]?|0--1\.ipv6-literal\.net)$/i;
+const ADMIN_SHARE = /^[A-Za-z]\$$/;
+
+/**
+ * Whether Windows would read the path as another spelling of some other path text. Such a path is
+ * refused rather than rewritten: the guards then compare only texts that name a folder one way.
+ * `machine` is the local computer's name, when known.
+ */
+export function aliasSpelling(p: PlatformPath, value: string, machine?: string): boolean {
+  if (!windowsRules(p)) return false;
+  const text = value.replace(/\//g, "\\");
+  if (DEVICE_PREFIX.test(text)) return true;
+  const unc = UNC.exec(text);
+  if (unc) {
+    const [, server, share] = unc;
+    if (LOOPBACK.test(server!) || ADMIN_SHARE.test(share!)) return true;
+    if (machine && server!.toLowerCase() === machine.toLowerCase()) return true;
+  }
+  const rest = /^[A-Za-z]:/.test(text) ? text.slice(2) : text;
+  if (rest.includes(":")) return true;
+  return text.split("\\").some((segment) => segment !== "." && segment !== ".." && /[. ]$/.test(segment));
 }
 
 /**
- * Refuses a path that is not absolute, or one of whose existing components (the path itself up to
- * its volume root) is a link; a junction counts as one. Components that do not exist pass.
+ * Refuses a path that is not absolute, one that Windows would read as another spelling, or one of
+ * whose existing components (the path itself up to its volume root) is a link; a junction counts
+ * as one. Components that do not exist pass.
  */
 export async function plainPath(disk: Disk, value: string): Promise<void> {
   const p = disk.path;
   if (!p.isAbsolute(value)) throw new Error(GUARD_MESSAGES.absolute);
+  if (aliasSpelling(p, value)) throw new Error(GUARD_MESSAGES.alias);
   let current = trimmed(p, p.resolve(value));
   for (;;) {
     try {
       if ((await disk.fs.lstat(current)).isSymbolicLink()) throw new Error(GUARD_MESSAGES.linked);
     } catch (error) {
-      const c = code(error);
-      if (c !== "ENOENT" && c !== "ENOTDIR") throw error;
+      if (!isMissing(error)) throw error;
     }
     const parent = p.dirname(current);
     if (parent === current) return;
@@ -79,22 +118,64 @@ export async function plainPath(disk: Disk, value: string): Promise<void> {
 }
 
 /**
- * The rule for a folder that holds an installation to be read or changed: a plain path, not a
- * volume root, holding no profile, program or system folder, outside the roaming profile and the
- * Windows folder, and not named as a development or test copy.
+ * A folder's identity as the file system tells it, or null when the path names nothing: the
+ * device and inode numbers, or under Windows rules the native real path (8.3 names, letter case
+ * and junctions resolved). Two spellings of one folder (a bind mount, a linked parent, a short
+ * name) have one identity.
  */
-export async function safeRoot(disk: Disk, root: string, env: Env): Promise<void> {
+export async function folderIdentity(disk: Disk, value: string): Promise<string | null> {
+  const p = disk.path;
+  try {
+    if (windowsRules(p)) return key(p, await disk.fs.realpath(value));
+    const status = await disk.fs.stat(value);
+    return `${status.dev}:${status.ino}`;
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+/** Whether two paths name one folder: by their keys, or by the file system's identity where both exist. */
+export async function sameFolder(disk: Disk, a: string, b: string): Promise<boolean> {
+  if (key(disk.path, a) === key(disk.path, b)) return true;
+  const first = await folderIdentity(disk, a);
+  return first !== null && first === (await folderIdentity(disk, b));
+}
+
+/**
+ * Whether `child` is `parent` or lies inside it: by their keys, or because the file system gives
+ * `parent` the identity of `child` or of one of its existing ancestors.
+ */
+export async function holds(disk: Disk, parent: string, child: string): Promise<boolean> {
+  const p = disk.path;
+  if (inside(p, parent, child)) return true;
+  const outer = await folderIdentity(disk, parent);
+  if (outer === null) return false;
+  for (let current = trimmed(p, p.resolve(child)); ; current = p.dirname(current)) {
+    if ((await folderIdentity(disk, current)) === outer) return true;
+    if (p.dirname(current) === current) return false;
+  }
+}
+
+/**
+ * The rule for a folder that holds an installation to be read or changed: a plain path, not a
+ * volume root, holding no profile, program or system folder (nor any of `guarded`), outside the
+ * roaming profile and the Windows folder, and not named as a development or test copy. Folders
+ * compare by their keys and, where they exist, by the file system's identity.
+ */
+export async function safeRoot(disk: Disk, root: string, env: Env, guarded: readonly string[] = []): Promise<void> {
   const p = disk.path;
   await plainPath(disk, root);
+  if (aliasSpelling(p, root, env.COMPUTERNAME)) throw new Error(GUARD_MESSAGES.alias);
   const resolved = p.resolve(root);
   if (key(p, resolved) === key(p, p.parse(resolved).root)) throw new Error(GUARD_MESSAGES.volumeRoot);
-  for (const name of PROTECTED_FOLDERS) {
-    const folder = env[name];
-    if (folder && inside(p, resolved, folder)) throw new Error(GUARD_MESSAGES.protectedRoot);
+  const protectedFolders = [...PROTECTED_FOLDERS.map((name) => env[name]), ...guarded];
+  for (const folder of protectedFolders) {
+    if (folder && (await holds(disk, resolved, folder))) throw new Error(GUARD_MESSAGES.protectedRoot);
   }
   for (const name of PROTECTED_TREES) {
     const folder = env[name];
-    if (folder && inside(p, folder, resolved)) throw new Error(GUARD_MESSAGES.protectedProfile);
+    if (folder && (await holds(disk, folder, resolved))) throw new Error(GUARD_MESSAGES.protectedProfile);
   }
   if (NON_PRODUCTION.test(p.basename(trimmed(p, resolved)))) throw new Error(GUARD_MESSAGES.nonProduction);
 }

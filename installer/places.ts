@@ -2,10 +2,8 @@ import path, { type PlatformPath } from "node:path";
 import type { Env } from "../platform/system";
 import type { FileSystem } from "../platform/fs";
 import { replaceFile } from "../platform/files";
+import { nativePath } from "../platform/paths";
 import { FRESH_INSTALL, PRODUCT } from "./product";
-
-/** Path rules of the running machine. */
-export const nativePath: PlatformPath = process.platform === "win32" ? path.win32 : path.posix;
 
 function value(env: Env, name: string): string | undefined {
   const v = env[name];

@@ -3,7 +3,8 @@ import path, { type PlatformPath } from "node:path";
 import type { FileSystem } from "../platform/fs";
 import type { ProcessList } from "../platform/processes";
 import type { Env, System } from "../platform/system";
-import { defaultDir, nativePath, roaming } from "./places";
+import { nativePath } from "../platform/paths";
+import { defaultDir, roaming } from "./places";
 import { PRODUCT, PRODUCT_WAS } from "./product";
 
 /** The image names of the product, current and earlier. */

@@ -93,6 +93,16 @@ describe("preserveUnownedFiles", () => {
     await expect(preserveUnownedFiles(disk, WINDOWS_ROOT, STAGE, WINDOWS_ENV)).rejects.toMatchObject({ code: "ENOENT" });
   });
 
+  it("refuses to copy a user's file through a link the new payload put in the stage", async () => {
+    const disk = windowsDisk(base);
+    await disk.write(WINDOWS_ROOT, { ...installed, "data\\notes.txt": "mine" });
+    await disk.write("C:\\Users\\Ann\\Documents", { "thesis.docx": "mine" });
+    await disk.write(STAGE, { "Torvale.exe": "new" });
+    await fsp.symlink(disk.host("C:\\Users\\Ann\\Documents"), disk.host(`${STAGE}\\data`));
+    await expect(preserveUnownedFiles(disk, WINDOWS_ROOT, STAGE, WINDOWS_ENV)).rejects.toThrow("Linked path refused");
+    expect(await fsp.readdir(disk.host("C:\\Users\\Ann\\Documents"))).toEqual(["thesis.docx"]);
+  });
+
   it("refuses links inside the folder and a linked stage, before copying anything", async () => {
     const disk = windowsDisk(base);
     await disk.write(WINDOWS_ROOT, { ...installed, "a.txt": "mine" });

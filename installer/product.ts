@@ -12,4 +12,3 @@ export const FRESH_INSTALL = Object.freeze({
 /** The product's earlier name; equal to the current one in this build. */
 export const PRODUCT_WAS: string = FRESH_INSTALL.product;
 
-export type FreshInstall = typeof FRESH_INSTALL;

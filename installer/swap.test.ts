@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import fsp, { mkdir, readFile, rm, symlink, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { isDeepStrictEqual } from "node:util";
@@ -10,6 +10,7 @@ import { faultyFs, systemError, type Fault } from "../platform/testing/faultyFs"
 import { FORMAT, paths, recoverProgram, replaceProgram, type SwapDeps } from "./swap";
 import { verifyInstalled } from "./uninstaller";
 import { crashingFs, type CrashPoint } from "./testing/crash";
+import { windowsDisk, WINDOWS_ROOT } from "./testing/windowsDisk";
 import { installation, readTree, removeDir, tempDir, writeTree, type Tree } from "./testing/fixtures";
 
 const USER = { "data/notes.txt": "the user's notes", "debug.log": "the user's log" };
@@ -30,6 +31,11 @@ let base: string;
 let dir: string;
 let p: ReturnType<typeof paths>;
 const real = (): SwapDeps => ({ fs: fsp, system: nodeSystem() });
+/** The real machine with its waits a hundred times shorter. */
+const fast = (): SwapDeps["system"] => {
+  const system = nodeSystem();
+  return { path: system.path, setTimeout: (callback, ms) => system.setTimeout(callback, ms / 100) };
+};
 
 beforeEach(async () => {
   base = await tempDir("torvale-swap-");
@@ -207,11 +213,25 @@ describe("replacement", () => {
     await writeTree(p.stage, NEW);
     const failures: unknown[] = [];
     const fs = faultyFs([{ call: "rm", when: ([at]) => at === p.previous, error: () => systemError("EBUSY") }]);
-    await replaceProgram({ fs, system: nodeSystem() }, p.stage, dir, (error) => failures.push(error));
+    await replaceProgram({ fs, system: fast() }, p.stage, dir, (error) => failures.push(error));
     expect(failures).toMatchObject([{ code: "EBUSY" }]);
     expect(await state()).toEqual({ target: "NEW", previous: "OLD", stage: null, receipt: "written" });
     await recoverProgram(real(), dir, verifyTree);
     expect(await state()).toEqual({ target: "NEW", previous: null, stage: null, receipt: null });
+  });
+
+  it("rides out a lock on the old folder that ends within a few seconds, in the replacement and in the recovery", async () => {
+    for (const retain of [false, true]) {
+      await writeTree(p.target, OLD);
+      await writeTree(p.stage, NEW);
+      const failures: unknown[] = [];
+      const fs = faultyFs([{ call: "rm", when: ([at]) => at === p.previous, times: 3, error: () => systemError("EBUSY") }]);
+      await replaceProgram({ fs, system: fast() }, p.stage, dir, (error) => failures.push(error), retain);
+      if (retain) await recoverProgram({ fs, system: fast() }, dir, verifyTree);
+      expect(failures).toEqual([]);
+      expect(await state()).toEqual({ target: "NEW", previous: null, stage: null, receipt: null });
+      await rm(p.target, { recursive: true });
+    }
   });
 
   it.each<[string, () => Promise<string | void>, string]>([
@@ -326,6 +346,10 @@ describe("recovery", () => {
       await arrange(NEW, OLD, null, null);
       await mkdir(p.receipt);
     }, "Invalid installation recovery receipt"],
+    ["a pipe named like the receipt", async () => {
+      await arrange(NEW, OLD, null, null);
+      execFileSync("/usr/bin/mkfifo", [p.receipt]);
+    }, "Invalid installation recovery receipt"],
     ["a receipt for the folder in other letter case", () => arrange(NEW, OLD, null, JSON.stringify({ format: FORMAT, target: p.target.toUpperCase() })), "Installation recovery receipt does not match this directory"],
     ["a receipt of another format", () => arrange(NEW, OLD, null, JSON.stringify({ format: "torvale-directory-swap-2", target: p.target })), "Installation recovery receipt does not match this directory"],
     ["a receipt that is not an object", () => arrange(NEW, OLD, null, "null"), "Installation recovery receipt does not match this directory"],
@@ -404,5 +428,32 @@ describe("swap killed in a real process", () => {
     expect(await state()).toMatchObject({ target: version === "1.0.0" ? "OLD" : "NEW", previous: null, receipt: null });
     expect(await readFile(path.join(p.target, "data/notes.txt"), "utf8")).toBe(USER["data/notes.txt"]);
     await expectNeighboursKept();
+  });
+});
+
+describe("the receipt under Windows path rules", () => {
+  it("matches its folder whatever the letter case of the variables that named it, and only its folder", async () => {
+    const disk = windowsDisk(base);
+    const system = { ...nodeSystem(), path: path.win32 };
+    const cases: Array<[string, boolean]> = [
+      ["C:\\Users\\Ann\\AppData\\Local\\Torvale", true],
+      ["c:\\users\\ANN\\appdata\\local\\torvale", true],
+      ["C:\\Users\\Ann\\AppData\\Local\\Torvale\\", true],
+      ["C:\\Users\\Ann\\AppData\\Local\\Torvale2", false],
+      ["C:\\Users\\Bob\\AppData\\Local\\Torvale", false],
+    ];
+    for (const [target, matches] of cases) {
+      await disk.write(WINDOWS_ROOT, { "Torvale.exe": "new" });
+      await disk.write(`${WINDOWS_ROOT}.previous`, { "Torvale.exe": "old" });
+      await disk.write("C:\\Users\\Ann\\AppData\\Local", { "Torvale.swap.json": JSON.stringify({ format: FORMAT, target }) });
+      const recovered = recoverProgram({ fs: disk.fs, system }, WINDOWS_ROOT, async () => {});
+      if (matches) {
+        await recovered;
+        expect(await fsp.readdir(disk.host("C:\\Users\\Ann\\AppData\\Local")), target).toEqual(["Torvale"]);
+      } else {
+        await expect(recovered, target).rejects.toThrow("Installation recovery receipt does not match this directory");
+      }
+      await rm(disk.host("C:\\Users\\Ann\\AppData\\Local"), { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,9 @@
+import type { PlatformPath } from "node:path";
+import { isMissing, readRegularFile } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 import type { System } from "../platform/system";
-import { renameWithRetry } from "./extract";
+import { removeWithRetry, renameWithRetry } from "./extract";
+import { sameFolderText } from "./pathGuards";
 
 type Stats = Awaited<ReturnType<FileSystem["lstat"]>>;
 
@@ -32,11 +35,6 @@ export function paths(p: Pick<System["path"], "resolve" | "dirname">, directory:
   const target = p.resolve(directory);
   if (p.dirname(target) === target) throw new Error("Installation cannot replace a volume root");
   return { target, stage: `${target}.new`, previous: `${target}.previous`, receipt: `${target}.swap.json` };
-}
-
-function isMissing(error: unknown): boolean {
-  const code = error && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
-  return code === "ENOENT" || code === "ENOTDIR";
 }
 
 async function ownStatus(fs: FileSystem, path: string): Promise<Stats | null> {
@@ -76,19 +74,26 @@ export async function writeReceipt(fs: FileSystem, file: string, target: string)
   await handle.close();
 }
 
-export async function readReceipt(fs: FileSystem, file: string, target: string): Promise<void> {
-  const status = await fs.lstat(file);
-  if (!status.isFile() || status.isSymbolicLink() || status.size > RECEIPT_LIMIT) throw new Error("Invalid installation recovery receipt");
-  const value: unknown = JSON.parse(await fs.readFile(file, "utf8"));
+/**
+ * Checks the receipt of a pending swap: a small regular file of this format, for this folder as
+ * the path rules compare folders (ignoring letter case under Windows rules, whose variables may
+ * change case between runs).
+ */
+export async function readReceipt(fs: FileSystem, file: string, target: string, p: PlatformPath): Promise<void> {
+  const bytes = await readRegularFile(fs, file, RECEIPT_LIMIT, "Invalid installation recovery receipt");
+  const value: unknown = JSON.parse(bytes.toString("utf8"));
   const receipt = value !== null && typeof value === "object" ? (value as Partial<SwapReceipt>) : {};
-  if (receipt.format !== FORMAT || receipt.target !== target) throw new Error("Installation recovery receipt does not match this directory");
+  if (receipt.format !== FORMAT || typeof receipt.target !== "string" || !sameFolderText(p, receipt.target, target)) throw new Error("Installation recovery receipt does not match this directory");
 }
 
-/** Removes the old version and then the receipt: the swap is over. */
-export async function finish(fs: FileSystem, p: SwapPaths): Promise<void> {
-  await plainDirectory(fs, p.previous);
-  await fs.rm(p.previous, { recursive: true, force: true });
-  await fs.unlink(p.receipt);
+/**
+ * Removes the old version and then the receipt: the swap is over. The removal rides out a
+ * scanner or the old application holding one of its files for a moment.
+ */
+export async function finish(deps: SwapDeps, p: SwapPaths): Promise<void> {
+  await plainDirectory(deps.fs, p.previous);
+  await removeWithRetry(deps, p.previous);
+  await deps.fs.unlink(p.receipt);
 }
 
 /**
@@ -131,7 +136,7 @@ export async function replaceProgram(
 
   if (retainPrevious) return;
   try {
-    await finish(fs, p);
+    await finish(deps, p);
   } catch (error) {
     cleanupFailed?.(error);
   }
@@ -160,11 +165,11 @@ export async function recoverProgram(deps: SwapDeps, directory: string, verify: 
   }
   // An empty receipt is one whose writing was cut short, before any folder moved.
   const blank = receipt.isFile() && receipt.size === 0;
-  if (!blank) await readReceipt(fs, p.receipt, p.target);
+  if (!blank) await readReceipt(fs, p.receipt, p.target, deps.system.path);
   const hasTarget = await plainDirectory(fs, p.target);
   const hasPrevious = await plainDirectory(fs, p.previous);
   const hasStage = await plainDirectory(fs, p.stage);
-  if (blank && hasPrevious) await readReceipt(fs, p.receipt, p.target);
+  if (blank && hasPrevious) await readReceipt(fs, p.receipt, p.target, deps.system.path);
 
   if (!hasPrevious) {
     await fs.unlink(p.receipt);
@@ -177,7 +182,7 @@ export async function recoverProgram(deps: SwapDeps, directory: string, verify: 
   }
   const current = await tryVerify(verify, p.target);
   if (current.ok) {
-    await finish(fs, p);
+    await finish(deps, p);
     return;
   }
   const old = await tryVerify(verify, p.previous);
@@ -185,7 +190,7 @@ export async function recoverProgram(deps: SwapDeps, directory: string, verify: 
 
   // A stage beside a pending swap is a leftover of an extraction: nothing refers to it and the next
   // install deletes it anyway. Kept, it would block this roll-back on every later run.
-  if (hasStage) await fs.rm(p.stage, { recursive: true, force: true });
+  if (hasStage) await removeWithRetry(deps, p.stage);
   await renameWithRetry(deps, p.target, p.stage);
   try {
     await renameWithRetry(deps, p.previous, p.target);

@@ -1,3 +1,4 @@
+import { isMissing } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 import { exitFailure } from "../platform/processes";
 import type { System } from "../platform/system";
@@ -8,11 +9,6 @@ export interface UninstallerDeps {
 }
 
 export const UNINSTALLER = "Uninstall.exe";
-
-function isMissing(error: unknown): boolean {
-  const code = error && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
-  return code === "ENOENT" || code === "ENOTDIR";
-}
 
 /**
  * Runs the installation's own uninstaller with one switch and trusts its exit status alone; the

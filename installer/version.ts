@@ -1,4 +1,5 @@
 import type { PlatformPath } from "node:path";
+import { readRegularFile } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 import { FRESH_INSTALL, PRODUCT } from "./product";
 
@@ -35,30 +36,16 @@ const VERSION_SOURCES: readonly VersionSource[] = [
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 async function versionFrom(fs: FileSystem, file: string, source: VersionSource): Promise<string | null> {
-  let handle: Awaited<ReturnType<FileSystem["open"]>>;
   try {
-    handle = await fs.open(file, "r");
-  } catch {
-    return null;
-  }
-  try {
-    const { size } = await handle.stat();
-    if (size === 0 || size > source.limit) return null;
-    const bytes = new Uint8Array(size);
-    let read = 0;
-    while (read < size) {
-      const { bytesRead } = await handle.read(bytes, read, size - read, read);
-      if (bytesRead === 0) return null;
-      read += bytesRead;
-    }
+    // Only a regular file within the source's bound is read, so a pipe in its place cannot stall the read.
+    const bytes = await readRegularFile(fs, file, source.limit);
+    if (bytes.length === 0) return null;
     const value: unknown = JSON.parse(decoder.decode(bytes));
     if (typeof value !== "object" || value === null) return null;
     const record = value as Record<string, unknown>;
     return source.ours(record) && isVersion(record.version) ? record.version : null;
   } catch {
     return null;
-  } finally {
-    await handle.close().catch(() => {});
   }
 }
 

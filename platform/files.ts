@@ -1,6 +1,60 @@
 import { randomBytes } from "node:crypto";
+import { constants } from "node:fs";
 import path from "node:path";
 import type { FileSystem } from "./fs";
+
+/** Whether a failure says that the path names nothing (a missing entry or a missing folder on the way). */
+export function isMissing(error: unknown): boolean {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === "ENOENT" || code === "ENOTDIR";
+}
+
+/** The bound of a small JSON file whose format names none. */
+export const SMALL_FILE_LIMIT = 1_048_576;
+
+/** The refusal of `readRegularFile` unless its caller names its own. */
+export const NOT_A_SMALL_FILE = "Not a regular file within its size limit";
+
+// Without waiting for a writer (a pipe in place of the file would block the open for good), and
+// without following a link put in place after the examination; neither flag exists on Windows.
+const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+
+/**
+ * The bytes of a regular file of at most `limit` bytes. A link, folder, pipe, device or larger
+ * file fails with `refusal`: it is judged by its own entry before the open, and by the open file
+ * again, so nothing swapped in between is read and nothing can block or outgrow the bound. File
+ * system failures pass unchanged (a missing file: ENOENT).
+ */
+export async function readRegularFile(fs: FileSystem, file: string, limit: number, refusal = NOT_A_SMALL_FILE): Promise<Buffer> {
+  const own = await fs.lstat(file);
+  if (!own.isFile() || own.size > limit) throw new Error(refusal);
+  let handle: Awaited<ReturnType<FileSystem["open"]>>;
+  try {
+    handle = await fs.open(file, READ_FLAGS);
+  } catch (error) {
+    // A link put in place since the examination.
+    if ((error as { code?: unknown } | null)?.code === "ELOOP") throw new Error(refusal);
+    throw error;
+  }
+  try {
+    const opened = await handle.stat();
+    if (!opened.isFile() || opened.size > limit || opened.dev !== own.dev || opened.ino !== own.ino) throw new Error(refusal);
+    // Read to the end, whatever the size said: a file that grew past the bound since is refused.
+    const chunks: Buffer[] = [];
+    let length = 0;
+    for (;;) {
+      const chunk = Buffer.alloc(Math.min(65_536, limit + 1 - length));
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, length);
+      if (bytesRead === 0) break;
+      chunks.push(chunk.subarray(0, bytesRead));
+      length += bytesRead;
+      if (length > limit) throw new Error(refusal);
+    }
+    return Buffer.concat(chunks, length);
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
 
 /** The temporary siblings that `replaceFile` writes for `name`: ".<name>.<12 hex digits>.tmp". */
 function temporaryOf(name: string): RegExp {

@@ -58,6 +58,7 @@ const chromium = process.env.TORVALE_CHROMIUM || onPath("chromium");
 const missing = [];
 if (!chromium) missing.push("chromium");
 if (!onPath("bsdtar")) missing.push("libarchive-tools");
+if (!existsSync("/usr/bin/mcs") && process.getuid?.() === 0 && onPath("apt-get")) missing.push("mono-mcs"); // compiles the shortcut script's C# type in the tests; they skip it without
 // strace lets the fault-injection tests stop the setup at an exact system call; without it they skip.
 if (!onPath("strace")) {
   if (process.getuid?.() === 0 && onPath("apt-get")) missing.push("strace");

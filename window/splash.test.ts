@@ -39,12 +39,15 @@ class ScriptedPipe implements PipeConnection {
 }
 
 /** Presentation answers of a window-frame module that stages and reveals at once. */
-function frameModule(launch = 0) {
+function frameModule(launch = 0, launched: string[] = []) {
   return {
     attach: () => true,
     material: () => true,
     presentation: (_handle: Uint8Array, action: number) => [1, 1, 0, 1, 0, 0][action] ?? 0,
-    launchPreparation: () => launch,
+    launchPreparation: (_file: string, token: string) => {
+      launched.push(token);
+      return launch;
+    },
   };
 }
 
@@ -59,9 +62,11 @@ interface WorldOptions {
 
 function world({ os = "linux", packaged = false, launch = 0, program = false, reply = async () => undefined }: WorldOptions = {}) {
   const written: string[] = [];
+  /** The tokens the plaque program was started with. */
+  const launched: string[] = [];
   const system = new FakeSystem({
     os,
-    nativeModule: os === "win32" ? frameModule(launch) : undefined,
+    nativeModule: os === "win32" ? frameModule(launch, launched) : undefined,
     connectPipe: async () => new ScriptedPipe(written, reply),
   });
   const shell = new FakeShell();
@@ -81,7 +86,7 @@ function world({ os = "linux", packaged = false, launch = 0, program = false, re
   };
   const reports: string[] = [];
   const splash = new StartupSplash("Подготовка", "dark", "ru", (message) => reports.push(message), { files, args: [] });
-  return { system, shell, splash, reports, written, looked };
+  return { system, shell, splash, reports, written, looked, launched };
 }
 
 /** Lets the fake page load and paint, as the engine would. */
@@ -240,6 +245,24 @@ describe("StartupSplash adoption on packaged Windows", () => {
     expect(adopts.at(-1)).toContain('"stage":"Позже"');
     expect(written.filter((line) => line === '{"op":"close"}\n')).toHaveLength(1);
     expect(splash.token).toBeUndefined();
+    splash.close();
+  });
+
+  it("two overlapping opens start one plaque program and adopt it once", async () => {
+    const { system, splash, written, launched } = world({
+      os: "win32",
+      packaged: true,
+      program: true,
+      launch: 1,
+      reply: async (line) => (line.includes('"adopt"') ? '{"ok":true}\n' : undefined),
+    });
+    const first = splash.open(false);
+    const second = splash.open(false);
+    await system.advance(10);
+    await Promise.all([first, second]);
+    expect(launched).toHaveLength(1);
+    expect(written.filter((line) => line.includes('"op":"adopt"'))).toHaveLength(1);
+    expect(splash.token).toBe(launched[0]);
     splash.close();
   });
 

@@ -54,6 +54,8 @@ export class StartupSplash {
   private demoing = false;
   /** Raised by `close`, so that an `open` still under way drops what it finds afterwards. */
   private epoch = 0;
+  /** The `open` under way and the epoch it began in: a second call joins it instead of starting a second plaque program. */
+  private opening: { epoch: number; done: Promise<void> } | undefined;
 
   constructor(
     stage: string,
@@ -95,8 +97,18 @@ export class StartupSplash {
   }
 
   /** Brings the plaque up; completes once it is up or has failed. `inherit` false asks for a new plaque. */
-  async open(inherit?: string | false): Promise<void> {
-    if (this.host) return;
+  open(inherit?: string | false): Promise<void> {
+    if (this.host) return Promise.resolve();
+    if (this.opening?.epoch === this.epoch) return this.opening.done;
+    const opening = { epoch: this.epoch, done: this.bringUp(inherit) };
+    this.opening = opening;
+    void opening.done.finally(() => {
+      if (this.opening === opening) this.opening = undefined;
+    });
+    return opening.done;
+  }
+
+  private async bringUp(inherit?: string | false): Promise<void> {
     const epoch = this.epoch;
     try {
       const inherited = inherit === undefined ? preparationToken(this.world.args) : inherit;

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -145,6 +145,59 @@ describe("a clean installation on this machine", () => {
     expect(await readShortcut(fsp, desktop())).toBeNull();
     expect((await readShortcut(fsp, programs()))?.target).toBe(path.join(fresh, "Torvale.exe"));
     expect(await registry().read(TORVALE_WAS.appId)).toBeNull();
+  });
+
+  it.each([
+    ["a bind mount", "bind"],
+    ["a linked parent", "link"],
+  ] as const)("knows the new installation under a second path to its folder, through %s", async (_, kind) => {
+    const { fresh } = await machine();
+    // The new installation is a whole one, which would be retired if taken for another.
+    const manifest = { product: "Torvale", appId: "Brenquist.Torvale", version: "2.0.0", files: ["Torvale.exe", "Uninstall.exe", "version"] };
+    await writeTree(fresh, { version: "2.0.0", "celwick-install.json": JSON.stringify(manifest) });
+    const second = path.join(home, "mnt", "share");
+    await fsp.mkdir(second, { recursive: true });
+    let mounted = false;
+    if (kind === "bind") {
+      // Root may bind-mount where the machine allows it; elsewhere a linked parent stands in.
+      mounted = process.getuid?.() === 0 && spawnSync("/usr/bin/mount", ["--bind", path.dirname(fresh), second]).status === 0;
+    }
+    if (!mounted) {
+      await fsp.rmdir(second);
+      await fsp.symlink(path.dirname(fresh), second);
+    }
+    try {
+      const alias = path.join(second, "Torvale");
+      await registry().write(TORVALE.appId, { DisplayName: "Torvale", InstallLocation: alias });
+      const before = await readTree(fresh);
+      expect(await cleanOtherInstallations({ fs: fsp, path: path.posix }, fresh, cleanup(), env)).toEqual({ status: "cleaned", issues: [] });
+      expect(await readTree(fresh)).toEqual(before);
+      expect(await registry().read(TORVALE.appId)).not.toBeNull();
+      expect((await readShortcut(fsp, programs()))?.target).toBe(path.join(fresh, "Torvale.exe"));
+    } finally {
+      if (mounted) expect(spawnSync("/usr/bin/umount", [second]).status).toBe(0);
+    }
+  });
+
+  it("never takes one of the user's folders for an installation to retire", async () => {
+    const { fresh } = await machine();
+    await writeTree(path.join(home, ".config"), { "user-dirs.dirs": 'XDG_DOCUMENTS_DIR="$HOME/Papers"\n' });
+    const legacy: Tree = {
+      "Celwick.exe": LOOP,
+      "resources/dezovova.exe": LOOP,
+      "resources/app/package.json": JSON.stringify({ name: "celwick", version: "0.9.3", main: "boot.js" }),
+      "resources/app/boot.js": "boot()",
+      LICENSE: "my licence",
+      version: "my version",
+    };
+    const folders = ["Desktop", "Papers", "Downloads", "Pictures", "Music", "Videos"].map((name) => path.join(home, name));
+    for (const folder of folders) await writeTree(folder, legacy);
+    const side = cleanup();
+    expect(await side.userFolders!()).toEqual([home, ...folders]);
+    const roots = { ...side, registeredRoots: async () => folders };
+    const outcome = await cleanOtherInstallations({ fs: fsp, path: path.posix }, fresh, roots, env);
+    expect(outcome).toEqual({ status: "skipped", issues: folders.map(() => ({ code: "CLEANUP_IDENTITY" })) });
+    for (const folder of folders) expect(await readTree(folder), folder).toEqual(expect.objectContaining(legacy));
   });
 
   it("leaves an installation alone while it runs", async () => {

@@ -1,10 +1,11 @@
 import path from "node:path";
+import { isMissing, readRegularFile, SMALL_FILE_LIMIT } from "../../platform/files";
 import type { FileSystem } from "../../platform/fs";
-import { linuxKnownFolders } from "../../platform/linux/knownFolders";
+import { linuxKnownFolders, userDirFromText, XDG_USER_DIRS } from "../../platform/linux/knownFolders";
 import { linuxUninstallRegistry } from "../../platform/linux/registry";
 import { parseDesktopEntry } from "../../platform/linux/shortcuts";
 import type { Env } from "../../platform/system";
-import type { CleanupSystem } from "../cleanupSystem";
+import type { CleanupSystem } from "../cleanupPort";
 import { INSTALL_IDENTITIES } from "../identities";
 import { shellLinkPair } from "../shortcuts";
 
@@ -25,8 +26,7 @@ async function statusOf(fs: FileSystem, file: string): Promise<Awaited<ReturnTyp
   try {
     return await fs.lstat(file);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException | null)?.code;
-    if (code === "ENOENT" || code === "ENOTDIR") return null;
+    if (isMissing(error)) return null;
     throw error;
   }
 }
@@ -93,6 +93,17 @@ export function cleanupLinux(options: LinuxCleanupOptions): CleanupSystem {
         if ((await executablesOf(fs, `${proc}/${pid}`)).some((file) => below(root, file))) return true;
       }
       return false;
+    },
+
+    async userFolders() {
+      const e = env();
+      const home = e.HOME && e.HOME.startsWith("/") ? e.HOME : null;
+      if (!home) return [];
+      const config = e.XDG_CONFIG_HOME || path.posix.join(home, ".config");
+      // Without a readable user-dirs file every folder is at its usual place.
+      const text = await maybe(async () => (await readRegularFile(fs, path.posix.join(config, "user-dirs.dirs"), SMALL_FILE_LIMIT)).toString("utf8"));
+      const names = Object.keys(XDG_USER_DIRS) as Array<keyof typeof XDG_USER_DIRS>;
+      return [home, ...names.map((name) => (text && userDirFromText(text, home, name)) || path.posix.join(home, XDG_USER_DIRS[name]))];
     },
 
     async retireLinks(root, owner) {

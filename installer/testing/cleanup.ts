@@ -2,7 +2,7 @@ import fsp from "node:fs/promises";
 import path from "node:path";
 import type { InstallIdentity } from "../../common/types";
 import type { FileSystem, FileSystemCall } from "../../platform/fs";
-import type { CleanupSystem } from "../cleanupSystem";
+import type { CleanupSystem } from "../cleanupPort";
 import { windowsDisk } from "./windowsDisk";
 
 export const MZ = "MZ\x90\x00";
@@ -64,9 +64,9 @@ function caseFolding(fs: FileSystem): FileSystem {
  * A Windows tree over a local folder, with a writer and readers for Windows paths. With
  * `foldCase` letter case does not matter in paths (the folder's own path must be lower case).
  */
-export function windowsTree(base: string, fs: FileSystem = fsp, options: { foldCase?: boolean } = {}) {
+export function windowsTree(base: string, fs: FileSystem = fsp, options: { foldCase?: boolean; aliases?: Record<string, string> } = {}) {
   if (options.foldCase && base !== base.toLowerCase()) throw new Error("a case-folding tree needs a lower-case folder");
-  const disk = windowsDisk(base, options.foldCase ? caseFolding(fs) : fs);
+  const disk = windowsDisk(base, options.foldCase ? caseFolding(fs) : fs, options.aliases);
   const host = (value: string) => (options.foldCase ? disk.host(value).toLowerCase() : disk.host(value));
   return {
     disk,
@@ -122,14 +122,23 @@ export interface FakeCleanupOptions {
   /** Answers of the running checks, in turn (false once they run out). */
   running?: Array<boolean | Error>;
   retire?: (root: string, owner: InstallIdentity) => Promise<void> | void;
+  /** The shell's answer about the user's folders; the question is not offered when absent. */
+  userFolders?: () => Promise<string[]> | string[];
 }
 
 /** A cleanup side that answers from a script and records each call. */
 export function fakeCleanup(options: FakeCleanupOptions = {}): FakeCleanup {
   const calls: string[] = [];
   const running = [...(options.running ?? [])];
+  const { userFolders } = options;
   return {
     calls,
+    ...(userFolders && {
+      async userFolders() {
+        calls.push("userFolders");
+        return userFolders();
+      },
+    }),
     async registeredRoots() {
       calls.push("registeredRoots");
       return options.roots ? options.roots() : [];

@@ -23,7 +23,7 @@ export async function writeTree(dir: string, tree: Tree): Promise<void> {
   }
 }
 
-/** Every file and link below dir; a link reads as "-> <target>". Null when dir does not exist. */
+/** Every file and link below dir; a link reads as "-> <target>", a pipe or device as "<special file>". Null when dir does not exist. */
 export async function readTree(dir: string): Promise<Tree | null> {
   const out: Tree = {};
   async function walk(at: string, prefix: string): Promise<void> {
@@ -32,6 +32,8 @@ export async function readTree(dir: string): Promise<Tree | null> {
       const name = prefix + entry.name;
       if (entry.isSymbolicLink()) out[name] = `-> ${await readlink(full)}`;
       else if (entry.isDirectory()) await walk(full, `${name}/`);
+      // Reading a pipe would wait for a writer.
+      else if (!entry.isFile()) out[name] = "<special file>";
       else out[name] = await readFile(full, "utf8");
     }
   }

@@ -29,9 +29,21 @@ export interface WindowsDisk extends Disk {
   write(root: string, entries: Record<string, string>): Promise<void>;
 }
 
-export function windowsDisk(base: string, fs: FileSystem = fsp): WindowsDisk {
+/**
+ * `aliases` maps Windows folders to the folder they are another name of, as an 8.3 short name is:
+ * the file system finds the same entries under both, and neither is a link.
+ */
+export function windowsDisk(base: string, fs: FileSystem = fsp, aliases: Readonly<Record<string, string>> = {}): WindowsDisk {
+  const unalias = (resolved: string): string => {
+    for (const [alias, folder] of Object.entries(aliases)) {
+      const a = alias.toLowerCase();
+      const r = resolved.toLowerCase();
+      if (r === a || r.startsWith(`${a}\\`)) return folder + resolved.slice(alias.length);
+    }
+    return resolved;
+  };
   const host = (value: string): string => {
-    const resolved = path.win32.resolve(value);
+    const resolved = unalias(path.win32.resolve(value));
     const { root } = path.win32.parse(resolved);
     const volume = /^[A-Za-z]:/.test(root) ? [root[0]!.toUpperCase()] : ["UNC", ...root.split("\\").filter(Boolean)];
     return path.posix.join(base, ...volume, ...resolved.slice(root.length).split("\\").filter(Boolean));

@@ -1,7 +1,7 @@
 import type { ArchiveTools } from "../../platform/archive";
 import type { Env, System } from "../../platform/system";
-import { powershellExe, quote } from "./powershell";
-import { POWERSHELL_ARGS, system32 } from "./tools";
+import { powershellCommand, quote } from "./powershell";
+import { system32 } from "./tools";
 
 /** The system's own archive tool (bsdtar). Always the System32 copy: a missing one fails to start. */
 export function TAR(env: Env = process.env): string {
@@ -37,7 +37,7 @@ export function windowsArchive(system: Pick<System, "env">): ArchiveTools {
       return args && { file: TAR(system.env()), args };
     },
     fallback(zip, into) {
-      return { file: powershellExe(system.env()), args: [...POWERSHELL_ARGS, unzipScript(zip, into)] };
+      return powershellCommand(system.env(), unzipScript(zip, into));
     },
   };
 }

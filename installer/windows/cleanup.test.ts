@@ -10,6 +10,7 @@ import {
   legacyPowerShell,
   quote,
   registeredRootsScript,
+  userFoldersScript,
   registryFor,
   retireLinksScript,
   runningFromCount,
@@ -151,6 +152,25 @@ describe("cleanupWindows", () => {
     const system = machine(() => ({ ...runResult(), stdout: Buffer.from(output, "utf8") }));
     expect(await cleanupWindows(system).registeredRoots()).toEqual(["C:\\Apps\\Celwick", "D:\\Программы\\Torvale", "C:\\Apps\\Celwick"]);
     expect(await cleanupWindows(machine()).registeredRoots()).toEqual([]);
+  });
+
+  it("gives the user's folders the shell tells, and only absolute ones", async () => {
+    const output = "C:\\Users\\Ann\r\nD:\\Ann\\Desktop\r\nC:\\Users\\Ann\\Documents\r\n\r\nC:\\Users\\Ann\\Music\r\nVideos\r\nC:\\Users\\Ann\\Downloads\r\n";
+    const scripts: string[] = [];
+    const system = machine((call) => {
+      scripts.push(decoded(call));
+      return { ...runResult(), stdout: Buffer.from(output, "utf8") };
+    });
+    expect(await cleanupWindows(system).userFolders!()).toEqual([
+      "C:\\Users\\Ann",
+      "D:\\Ann\\Desktop",
+      "C:\\Users\\Ann\\Documents",
+      "C:\\Users\\Ann\\Music",
+      "C:\\Users\\Ann\\Downloads",
+    ]);
+    expect(scripts.map((script) => script.split("\n").slice(1).join("\n"))).toEqual([userFoldersScript()]);
+    for (const name of ["UserProfile", "Desktop", "MyDocuments", "MyPictures", "MyMusic", "MyVideos"]) expect(userFoldersScript()).toContain(`GetFolderPath('${name}')`);
+    expect(userFoldersScript()).toContain("NameSpace('shell:Downloads')");
   });
 
   it("runs one script per call and passes on its failure", async () => {

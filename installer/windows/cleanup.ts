@@ -3,9 +3,9 @@ import type { InstallIdentity } from "../../common/types";
 import { exitFailure } from "../../platform/processes";
 import { UNINSTALL_ROOT } from "../../platform/registry";
 import type { Env, System } from "../../platform/system";
-import type { CleanupSystem } from "../cleanupSystem";
+import type { CleanupSystem } from "../cleanupPort";
 import { INSTALL_IDENTITIES } from "../identities";
-import { encodeCommand, powershellExe, quote, STRICT_UTF8_PREFIX, systemRoot } from "./powershell";
+import { quote, runPowerShell, STRICT_UTF8_PREFIX, systemRoot } from "./powershell";
 
 export { quote };
 
@@ -32,19 +32,14 @@ export function legacyEnvironment(env: Env): Env {
   return out;
 }
 
-/** The arguments that run a script in Windows PowerShell 5.1, the whole text encoded. */
-export function legacyArgs(script: string): string[] {
-  return ["-NoProfile", "-NonInteractive", "-EncodedCommand", encodeCommand(STRICT_UTF8_PREFIX + script)];
-}
-
 /**
  * Runs a script in the system's Windows PowerShell 5.1, hidden, within the time and output limits,
  * and gives its standard output trimmed. Any other end than a zero status fails.
  */
 export async function legacyPowerShell(system: Pick<System, "env" | "run">, script: string): Promise<string> {
-  const env = system.env();
-  const result = await system.run(powershellExe(env), legacyArgs(script), {
-    env: legacyEnvironment(env),
+  const result = await runPowerShell(system, STRICT_UTF8_PREFIX + script, {
+    encoded: true,
+    env: legacyEnvironment(system.env()),
     hidden: true,
     timeoutMs: SCRIPT_TIME_LIMIT_MS,
     maxOutputBytes: SCRIPT_OUTPUT_LIMIT,
@@ -100,6 +95,16 @@ export function retireLinksScript(root: string, owner: InstallIdentity): string 
   ].join("\n");
 }
 
+/** Writes the user's profile and known folders, one a line; a folder the shell cannot tell is an empty line. */
+export function userFoldersScript(): string {
+  return [
+    ...["UserProfile", "Desktop", "MyDocuments", "MyPictures", "MyMusic", "MyVideos"].map((name) => `[Environment]::GetFolderPath('${name}')`),
+    // Downloads has no special-folder name of its own in .NET.
+    "$downloads = (New-Object -ComObject Shell.Application).NameSpace('shell:Downloads')",
+    "if ($downloads) { $downloads.Self.Path } else { '' }",
+  ].join("\n");
+}
+
 /** The lines of an output, CR LF or LF, without empty ones. */
 export function outputLines(output: string): string[] {
   return output.split(/\r?\n/).filter((line) => line !== "");
@@ -121,6 +126,9 @@ export function cleanupWindows(system: Pick<System, "env" | "run">): CleanupSyst
     },
     async retireLinks(root, owner) {
       await legacyPowerShell(system, retireLinksScript(root, owner));
+    },
+    async userFolders() {
+      return outputLines(await legacyPowerShell(system, userFoldersScript())).filter((line) => path.win32.isAbsolute(line));
     },
   };
 }

@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { KnownFolders, UserFolders } from "../../platform/knownFolders";
 import type { System } from "../../platform/system";
-import { encodeCommand, powershellExe, STRICT_UTF8_PREFIX } from "./powershell";
+import { runPowerShell, STRICT_UTF8_PREFIX } from "./powershell";
 
 /** Asks the shell for the user's Desktop and Start-menu Programs folders, one per line. */
 export const USER_FOLDERS_SCRIPT =
@@ -26,11 +26,12 @@ export function windowsKnownFolders(system: System): KnownFolders {
   return {
     async userFolders() {
       try {
-        const result = await system.run(
-          powershellExe(system.env()),
-          ["-NoProfile", "-NonInteractive", "-EncodedCommand", encodeCommand(USER_FOLDERS_SCRIPT)],
-          { hidden: true, timeoutMs: TIME_LIMIT_MS, maxOutputBytes: OUTPUT_LIMIT },
-        );
+        const result = await runPowerShell(system, USER_FOLDERS_SCRIPT, {
+          encoded: true,
+          hidden: true,
+          timeoutMs: TIME_LIMIT_MS,
+          maxOutputBytes: OUTPUT_LIMIT,
+        });
         if (result.code !== 0 || result.timedOut || result.overflowed) return { desktop: null, programs: null };
         return parseUserFolders(Buffer.from(result.stdout).toString("utf8"));
       } catch {

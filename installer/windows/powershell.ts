@@ -1,4 +1,5 @@
-import type { Env } from "../../platform/system";
+import type { ToolCommand } from "../../platform/processes";
+import type { Env, RunOptions, RunResult, System } from "../../platform/system";
 
 /**
  * The characters Windows PowerShell reads as a single quote: the apostrophe and the left, right,
@@ -37,3 +38,27 @@ export function encodeCommand(script: string): string {
  */
 export const STRICT_UTF8_PREFIX =
   "$ErrorActionPreference = 'Stop'; [Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false\n";
+
+/** The switches every run of Windows PowerShell starts with: no profile, no prompts. */
+const BASE_ARGS = ["-NoProfile", "-NonInteractive"] as const;
+
+/**
+ * How the setup starts Windows PowerShell, by its absolute path: the script as the argument of
+ * -Command, or encoded, its whole text after -EncodedCommand (no quoting of the command line or
+ * console code page can alter it).
+ */
+export function powershellCommand(env: Env, script: string, encoded = false): ToolCommand {
+  const run = encoded ? ["-EncodedCommand", encodeCommand(script)] : ["-Command", script];
+  return { file: powershellExe(env), args: [...BASE_ARGS, ...run] };
+}
+
+/** Runs a script in Windows PowerShell, started as `powershellCommand` says, with the given run options. */
+export function runPowerShell(
+  system: Pick<System, "env" | "run">,
+  script: string,
+  options: RunOptions & { encoded?: boolean } = {},
+): Promise<RunResult> {
+  const { encoded = false, ...run } = options;
+  const { file, args } = powershellCommand(system.env(), script, encoded);
+  return system.run(file, args, run);
+}

@@ -1,3 +1,8 @@
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { FakeSystem, runResult } from "../../platform/testing/fakeSystem";
 import { quote, SINGLE_QUOTES } from "./powershell";
@@ -117,5 +122,28 @@ describe("windowsShortcuts", () => {
       message: "powershell.exe exited with status 1",
       stderr: "Access denied",
     });
+  });
+});
+
+/** Debian's C# compiler (package mono-mcs); the compile check is skipped without it. */
+const MCS = "/usr/bin/mcs";
+const hasMcs = existsSync(MCS);
+if (!hasMcs) console.warn(`${MCS} is missing (Debian package mono-mcs): the ProductLink type is not compiled`);
+
+describe("ProductLink", () => {
+  it.skipIf(!hasMcs)("compiles as a library, and its SetAppId takes the link and the identifier as the script calls it", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "product-link-"));
+    try {
+      await writeFile(path.join(dir, "ProductLink.cs"), PRODUCT_LINK_SOURCE);
+      // A caller of the shape the script's last line has: [ProductLink]::SetAppId('<link>', '<id>').
+      await writeFile(path.join(dir, "Caller.cs"), 'public static class Caller { public static void Run() { ProductLink.SetAppId("a.lnk", "Brenquist.Torvale"); } }');
+      const compile = (args: string[]) => spawnSync(MCS, args, { cwd: dir, encoding: "utf8" });
+      const library = compile(["-target:library", "-warnaserror+", "-out:ProductLink.dll", "ProductLink.cs"]);
+      expect(library.status, library.stdout + library.stderr).toBe(0);
+      const caller = compile(["-target:library", "-r:ProductLink.dll", "-out:Caller.dll", "Caller.cs"]);
+      expect(caller.status, caller.stdout + caller.stderr).toBe(0);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,7 +2,7 @@ import path from "node:path";
 import type { ShortcutError, ShortcutSpec, Shortcuts } from "../../platform/shortcuts";
 import type { System } from "../../platform/system";
 import { APP_ID_KEY, APP_ID_PROPERTY, shortcutProperties } from "../shortcuts";
-import { powershellExe, quote } from "./powershell";
+import { quote, runPowerShell } from "./powershell";
 
 /**
  * Sets System.AppUserModel.ID on a saved shell link through its property store. The value is
@@ -113,8 +113,7 @@ function text(bytes: Uint8Array): string {
 export function windowsShortcuts(system: System): Shortcuts {
   return {
     async write(link, spec) {
-      const program = powershellExe(system.env());
-      const result = await system.run(program, ["-NoProfile", "-NonInteractive", "-Command", linkScript(link, spec)]);
+      const result = await runPowerShell(system, linkScript(link, spec));
       if (result.code === 0) return;
       const failure: ShortcutError = new Error(
         result.code === null ? `powershell.exe ended by ${result.signal ?? "a signal"}` : `powershell.exe exited with status ${result.code}`,

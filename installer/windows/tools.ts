@@ -9,5 +9,3 @@ import { systemRoot } from "./powershell";
 export function system32(env: Env, ...parts: string[]): string {
   return path.win32.join(systemRoot(env), "System32", ...parts);
 }
-
-export const POWERSHELL_ARGS = ["-NoProfile", "-NonInteractive", "-Command"] as const;

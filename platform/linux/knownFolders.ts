@@ -3,16 +3,26 @@ import type { FileSystem } from "../fs";
 import type { KnownFolders, UserFolders } from "../knownFolders";
 import type { Env } from "../system";
 
-const DESKTOP_LINE = /^\s*XDG_DESKTOP_DIR\s*=\s*"((?:[^"\\]|\\.)*)"\s*$/;
+/** The user folders of user-dirs.dirs by their names there, and their places without it. */
+export const XDG_USER_DIRS = Object.freeze({
+  DESKTOP: "Desktop",
+  DOCUMENTS: "Documents",
+  DOWNLOAD: "Downloads",
+  PICTURES: "Pictures",
+  MUSIC: "Music",
+  VIDEOS: "Videos",
+});
 
 /**
- * The Desktop folder named in a user-dirs.dirs text, the way xdg-user-dir reads it: the last
- * assignment counts, and its value is "$HOME", "$HOME/…" or an absolute path. Null when absent.
+ * The user folder of that name (DESKTOP, DOCUMENTS…) in a user-dirs.dirs text, the way
+ * xdg-user-dir reads it: the last assignment counts, and its value is "$HOME", "$HOME/…" or an
+ * absolute path. Null when absent.
  */
-export function desktopFromUserDirs(text: string, home: string): string | null {
+export function userDirFromText(text: string, home: string, name: keyof typeof XDG_USER_DIRS): string | null {
+  const assignment = new RegExp(`^\\s*XDG_${name}_DIR\\s*=\\s*"((?:[^"\\\\]|\\\\.)*)"\\s*$`);
   let found: string | null = null;
   for (const line of text.split("\n")) {
-    const match = DESKTOP_LINE.exec(line);
+    const match = assignment.exec(line);
     if (!match) continue;
     const value = match[1]!.replace(/\\(.)/g, "$1");
     if (value === "$HOME") found = home;
@@ -20,6 +30,11 @@ export function desktopFromUserDirs(text: string, home: string): string | null {
     else if (value.startsWith("/")) found = path.posix.normalize(value);
   }
   return found;
+}
+
+/** The Desktop folder named in a user-dirs.dirs text; null when absent. */
+export function desktopFromUserDirs(text: string, home: string): string | null {
+  return userDirFromText(text, home, "DESKTOP");
 }
 
 /**

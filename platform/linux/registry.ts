@@ -1,6 +1,6 @@
 import path from "node:path";
 import type { FileSystem } from "../fs";
-import { replaceFile } from "../files";
+import { isMissing, readRegularFile, replaceFile, SMALL_FILE_LIMIT } from "../files";
 import { checkKeyName, type RegistryValues, type UninstallRegistry } from "../registry";
 import type { Env } from "../system";
 
@@ -41,11 +41,6 @@ function values(parsed: unknown, file: string): RegistryValues {
   return out;
 }
 
-function missing(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  return code === "ENOENT" || code === "ENOTDIR";
-}
-
 /** The uninstall keys as JSON files; `env` is asked at every call. */
 export function linuxUninstallRegistry(fs: FileSystem, env: () => Env): UninstallRegistry {
   return {
@@ -53,9 +48,9 @@ export function linuxUninstallRegistry(fs: FileSystem, env: () => Env): Uninstal
       const file = keyFile(env(), key);
       let text: string;
       try {
-        text = await fs.readFile(file, "utf8");
+        text = (await readRegularFile(fs, file, SMALL_FILE_LIMIT)).toString("utf8");
       } catch (error) {
-        if (missing(error)) return null;
+        if (isMissing(error)) return null;
         throw error;
       }
       return values(JSON.parse(text), file);
@@ -70,7 +65,7 @@ export function linuxUninstallRegistry(fs: FileSystem, env: () => Env): Uninstal
       try {
         await fs.unlink(file);
       } catch (error) {
-        if (!missing(error)) throw error;
+        if (!isMissing(error)) throw error;
       }
     },
   };
