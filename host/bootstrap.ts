@@ -1,4 +1,5 @@
 import type { PipeConnection, System, TimerHandle } from "../platform/system";
+import { validPreparationToken } from "../window/preparation";
 
 // The outer bootstrapper serves a pipe named by its token and learns from the setup, one line per
 // connection, when the first window or plaque is up and how far the install has come, until it
@@ -29,10 +30,8 @@ export interface BootstrapLink {
 
 export type BootstrapSystem = Pick<System, "connectPipe" | "setTimeout" | "clearTimeout">;
 
-/** The token names a pipe, so nothing but 32 lower-case hexadecimal digits may reach the name. */
-export function validBootstrapToken(value: unknown): value is string {
-  return typeof value === "string" && /^[0-9a-f]{32}$/.test(value);
-}
+/** The token names a pipe, so nothing but a valid token (32 lower-case hexadecimal digits) may reach the name. */
+export const validBootstrapToken: (value: unknown) => value is string = validPreparationToken;
 
 export function bootstrapPipeName(token: string): string {
   return PIPE_PREFIX + token;

@@ -183,7 +183,8 @@ export async function install(ctx: InstallContext, desktop: boolean, clean: bool
     const unpacked = payload.unpacked;
     const env = system.env();
     const dir = placeOf(env, p);
-    const disk = { fs, path: p };
+    // The timers let removals ride out a file a scanner or the application holds for a moment.
+    const disk = { fs, path: p, timers: system };
     const details = { dir, version: payload.version, installedVersion: await installedVersion(dir, disk), mode };
     const stage = stageDir(dir);
     const verify = (folder: string) => verifyInstalled({ fs, system }, folder);

@@ -4,16 +4,13 @@ import type { SetupPreferences, Theme } from "../common/types";
 import { nativePath } from "../platform/paths";
 import { readRegularFile, SMALL_FILE_LIMIT } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
+import { isRecord } from "./records";
 
 /** The installed application's saved settings, in its data folder. */
 export const SETTINGS_FILE = "settings.json";
 
 export function isTheme(value: unknown): value is Theme {
   return value === "light" || value === "dark";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A fresh record of the language and theme of `value`, or null unless both are valid. */
