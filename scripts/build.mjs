@@ -3,8 +3,9 @@
 // into dist/. Each entry is built once it exists.
 import { build } from "esbuild";
 import { existsSync, mkdirSync, copyFileSync, readdirSync } from "node:fs";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { writeFontData } from "./fonts.mjs";
 import { writeIcons } from "./icons.mjs";
 
@@ -20,6 +21,67 @@ try {
 } catch (error) {
   console.error(`build: the window icons could not be drawn (${error instanceof Error ? error.message : error}); the windows go without them`);
 }
+
+/** Where `value` is not data that JSON carries unchanged: the path to the first such part, or nothing. */
+function notJson(value, at) {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return undefined;
+  if (typeof value === "number") return Number.isFinite(value) ? undefined : at;
+  if (Array.isArray(value)) {
+    for (const [index, item] of value.entries()) {
+      const found = notJson(item, `${at}[${index}]`);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  const prototype = typeof value === "object" ? Object.getPrototypeOf(value) : undefined;
+  if (prototype !== Object.prototype && prototype !== null) return at;
+  for (const [key, item] of Object.entries(value)) {
+    const found = notJson(item, `${at}.${key}`);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * Data that the page reads only once a screen needs it. A loader `deferred….ts` imports a module of
+ * plain data whole (`import * as name from "…"`) and returns it from `load()`. For the page that
+ * module is evaluated here, at build time, and its exports go into the bundle as one JSON text that
+ * `load()` parses at its first call: a long string costs the page's script parser next to nothing,
+ * while the code that builds the same data must be parsed and run before the first paint. Exports
+ * that JSON would not carry unchanged fail the build.
+ */
+const deferredData = {
+  name: "deferred-data",
+  setup(pageBuild) {
+    pageBuild.onLoad({ filter: /[\\/]deferred[A-Z]\w*\.ts$/ }, async ({ path: loader }) => {
+      const source = await readFile(loader, "utf8");
+      const match = /^import \* as (\w+) from "([^"]+)";$/m.exec(source);
+      if (!match || !new RegExp(`export function load\\(\\): typeof ${match[1]} \\{\\s*return ${match[1]};\\s*\\}`).test(source)) {
+        throw new Error(`${path.relative(root, loader)} is not a deferred data loader`);
+      }
+      const found = await pageBuild.resolve(match[2], { kind: "import-statement", resolveDir: path.dirname(loader) });
+      if (found.errors.length > 0) throw new Error(`${path.relative(root, loader)}: ${match[2]} not found`);
+      const bundle = await build({ entryPoints: [found.path], bundle: true, platform: "node", format: "esm", write: false, logLevel: "warning", metafile: true });
+      const evaluated = path.join(root, ".build", "deferred", `${path.basename(found.path)}.${process.pid}.mjs`);
+      await mkdir(path.dirname(evaluated), { recursive: true });
+      await writeFile(evaluated, bundle.outputFiles[0].contents);
+      let exports;
+      try {
+        exports = { ...(await import(pathToFileURL(evaluated).href)) };
+      } finally {
+        await rm(evaluated, { force: true });
+      }
+      const wrong = notJson(exports, match[1]);
+      if (wrong) throw new Error(`${path.relative(root, found.path)}: ${wrong} is not plain data`);
+      return {
+        contents: `let data;\nexport function load() {\n  return (data ??= JSON.parse(${JSON.stringify(JSON.stringify(exports))}));\n}\n`,
+        loader: "js",
+        // A change to any module behind the data rebuilds it in a watching build.
+        watchFiles: Object.keys(bundle.metafile.inputs).map((input) => path.resolve(input)),
+      };
+    });
+  },
+};
 
 const jobs = [];
 if (existsSync(at("host", "main.ts"))) {
@@ -51,8 +113,10 @@ if (pageEntry) {
       jsx: "automatic",
       loader: { ".woff2": "dataurl", ".png": "dataurl", ".svg": "text" },
       minify: true,
+      charset: "utf8",
       sourcemap: true,
       define: { "process.env.NODE_ENV": '"production"' },
+      plugins: [deferredData],
       logLevel: "warning",
     }).then(() => {
       mkdirSync(path.join(dist, "page"), { recursive: true });
