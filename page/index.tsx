@@ -5,12 +5,8 @@ import "./onboarding";
 import { startPage } from "./controller";
 import { fontsReady } from "./fontsReady";
 import { onboarding } from "./onboardingMount";
-import { pageCss } from "./styles";
 
-const style = document.createElement("style");
-style.textContent = pageCss;
-document.head.append(style);
-
+// The page's style sheet, page.css, is written by the build from ./styles.
 startPage({
   api: pageBridge(),
   document,

@@ -2,11 +2,11 @@
 // Builds the host (an ES module for Node) and the setup page (a classic script for file:// pages)
 // into dist/. Each entry is built once it exists.
 import { build } from "esbuild";
-import { existsSync, mkdirSync, copyFileSync, readdirSync } from "node:fs";
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { existsSync, copyFileSync, readdirSync } from "node:fs";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { writeFontData } from "./fonts.mjs";
+import { FONT_SUBSETS, writeFontData } from "./fonts.mjs";
 import { writeIcons } from "./icons.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -20,6 +20,19 @@ try {
   if (await writeIcons()) console.error("build: drew resources/icon.png and resources/icon.ico");
 } catch (error) {
   console.error(`build: the window icons could not be drawn (${error instanceof Error ? error.message : error}); the windows go without them`);
+}
+
+/** The exports of `file`, bundled for Node and evaluated here, with the files they were built from. */
+async function evaluate(file) {
+  const bundle = await build({ entryPoints: [file], bundle: true, platform: "node", format: "esm", write: false, logLevel: "warning", metafile: true });
+  const evaluated = path.join(root, ".build", "evaluate", `${path.basename(file)}.${process.pid}.mjs`);
+  await mkdir(path.dirname(evaluated), { recursive: true });
+  await writeFile(evaluated, bundle.outputFiles[0].contents);
+  try {
+    return { exports: { ...(await import(pathToFileURL(evaluated).href)) }, inputs: Object.keys(bundle.metafile.inputs).map((input) => path.resolve(input)) };
+  } finally {
+    await rm(evaluated, { force: true });
+  }
 }
 
 /** Where `value` is not data that JSON carries unchanged: the path to the first such part, or nothing. */
@@ -61,27 +74,42 @@ const deferredData = {
       }
       const found = await pageBuild.resolve(match[2], { kind: "import-statement", resolveDir: path.dirname(loader) });
       if (found.errors.length > 0) throw new Error(`${path.relative(root, loader)}: ${match[2]} not found`);
-      const bundle = await build({ entryPoints: [found.path], bundle: true, platform: "node", format: "esm", write: false, logLevel: "warning", metafile: true });
-      const evaluated = path.join(root, ".build", "deferred", `${path.basename(found.path)}.${process.pid}.mjs`);
-      await mkdir(path.dirname(evaluated), { recursive: true });
-      await writeFile(evaluated, bundle.outputFiles[0].contents);
-      let exports;
-      try {
-        exports = { ...(await import(pathToFileURL(evaluated).href)) };
-      } finally {
-        await rm(evaluated, { force: true });
-      }
+      const { exports, inputs } = await evaluate(found.path);
       const wrong = notJson(exports, match[1]);
       if (wrong) throw new Error(`${path.relative(root, found.path)}: ${wrong} is not plain data`);
       return {
         contents: `let data;\nexport function load() {\n  return (data ??= JSON.parse(${JSON.stringify(JSON.stringify(exports))}));\n}\n`,
         loader: "js",
         // A change to any module behind the data rebuilds it in a watching build.
-        watchFiles: Object.keys(bundle.metafile.inputs).map((input) => path.resolve(input)),
+        watchFiles: inputs,
       };
     });
   },
 };
+
+/**
+ * The page's style sheet is a file beside it, page.css, so that its font faces (their data inside
+ * the sheet) are not a string in the script. The script's own copy of the faces feeds only the
+ * plaque template that the page parses for its markup, never its styles, so it goes without data.
+ */
+const pageFontsInStyleSheet = {
+  name: "page-fonts-in-style-sheet",
+  setup(pageBuild) {
+    pageBuild.onLoad({ filter: /[\\/]common[\\/]fontsData\.ts$/ }, () => ({
+      contents: `export const GOLOS_TEXT_WOFF2 = ${JSON.stringify(Object.fromEntries(FONT_SUBSETS.map((subset) => [subset, ""])))};`,
+      loader: "js",
+    }));
+  },
+};
+
+async function writePageCss() {
+  const { exports } = await evaluate(at("page", "styles.ts"));
+  if (typeof exports.pageCss !== "string") throw new Error("page/styles.ts gives no pageCss");
+  await mkdir(path.join(dist, "page"), { recursive: true });
+  const file = path.join(dist, "page", "page.css");
+  await writeFile(`${file}.${process.pid}.tmp`, exports.pageCss);
+  await rename(`${file}.${process.pid}.tmp`, file);
+}
 
 const jobs = [];
 if (existsSync(at("host", "main.ts"))) {
@@ -116,10 +144,10 @@ if (pageEntry) {
       charset: "utf8",
       sourcemap: true,
       define: { "process.env.NODE_ENV": '"production"' },
-      plugins: [deferredData],
+      plugins: [deferredData, pageFontsInStyleSheet],
       logLevel: "warning",
-    }).then(() => {
-      mkdirSync(path.join(dist, "page"), { recursive: true });
+    }).then(async () => {
+      await writePageCss();
       for (const file of readdirSync(at("page"))) {
         if (file.endsWith(".html")) copyFileSync(at("page", file), path.join(dist, "page", file));
       }
