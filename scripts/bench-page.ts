@@ -1,11 +1,11 @@
 // The setup page's own load: from navigation start to its first paint (the plaque) and to its first
-// acknowledged screen (the language screen, or the install screen with `install`), each in a fresh
+// acknowledged screen (the language screen; the terms or the install screen with `terms`, `install`), each in a fresh
 // headless Chromium, as the setup's window loads it from file://, with a stand-in bridge that
 // answers at once. Prints Chromium's own figures: the page's timeline entries, the renderer's
 // Performance metrics, and a trace of its main thread up to the first paint, by event (self time).
-// Usage: node scripts/build.mjs && node scripts/run.mjs scripts/bench-page.ts [runs] [install] [--trace file]
+// Usage: node scripts/build.mjs && node scripts/run.mjs scripts/bench-page.ts [runs] [terms|install] [--trace file]
 //   [--page other/index.html …]: other builds of the page, measured in turn with dist/page in the same rounds.
-import { writeFileSync, statSync } from "node:fs";
+import { existsSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
@@ -20,7 +20,7 @@ const traceFile = traceIndex >= 0 ? args.splice(traceIndex, 2)[1] : undefined;
 const pages = [path.join("dist", "page", "index.html")];
 for (let at = args.indexOf("--page"); at >= 0; at = args.indexOf("--page")) pages.push(args.splice(at, 2)[1]!);
 const runs = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 9);
-const screen = args.includes("install") ? "install" : "language";
+const screen = args.includes("install") ? "install" : args.includes("terms") ? "terms" : "language";
 // scripts/run.mjs runs a bundle of this file from .build/, but names the source in argv[1].
 const root = path.resolve(path.dirname(process.argv[1]!), "..");
 
@@ -71,7 +71,7 @@ async function initScript(): Promise<string> {
     language: "en",
     theme: "light",
     answers: {
-      state: setupState(screen === "install" ? {} : { languageChosen: false, termsAccepted: 0 }),
+      state: setupState({ install: {}, terms: { termsAccepted: 0 }, language: { languageChosen: false, termsAccepted: 0 } }[screen]),
       run: "hold",
       resume: "hold",
       launch: "hold",
@@ -234,10 +234,10 @@ const row = (label: string, values: number[], unit = "ms") =>
   console.log(`  ${label.padEnd(40)} ${median(values).toFixed(1).padStart(7)} ${unit}  (${values.map((v) => v.toFixed(0)).join(" ")})`);
 for (const [index, page] of pages.entries()) {
   const folder = path.dirname(path.resolve(root, page));
-  const kb = (file: string) => (statSync(path.join(folder, file)).size / 1024).toFixed(0);
+  const kb = (file: string) => (existsSync(path.join(folder, file)) ? `${(statSync(path.join(folder, file)).size / 1024).toFixed(0)} KB` : "none");
   const runsOfPage = results[index]!;
   const trace = traces[index]!;
-  console.log(`\n${page}: page.js ${kb("page.js")} KB; the ${screen} screen; median of ${runs} loads (each load)`);
+  console.log(`\n${page}: page.js ${kb("page.js")}, page.css ${kb("page.css")}; the ${screen} screen; median of ${runs} loads (each load)`);
   console.log("page timeline, ms from navigation start:");
   for (const label of Object.keys(runsOfPage[0]!.marks)) row(label, runsOfPage.map((run) => run.marks[label] ?? Number.NaN));
   console.log("renderer metrics at the first acknowledged screen:");
