@@ -22,14 +22,14 @@ try {
   console.error(`build: the window icons could not be drawn (${error instanceof Error ? error.message : error}); the windows go without them`);
 }
 
-/** The exports of `file`, bundled for Node and evaluated here, with the files they were built from. */
+/** The exports of `file`, bundled for Node and evaluated here. */
 async function evaluate(file) {
-  const bundle = await build({ entryPoints: [file], bundle: true, platform: "node", format: "esm", write: false, logLevel: "warning", metafile: true });
+  const bundle = await build({ entryPoints: [file], bundle: true, platform: "node", format: "esm", write: false, logLevel: "warning" });
   const evaluated = path.join(root, ".build", "evaluate", `${path.basename(file)}.${process.pid}.mjs`);
   await mkdir(path.dirname(evaluated), { recursive: true });
   await writeFile(evaluated, bundle.outputFiles[0].contents);
   try {
-    return { exports: { ...(await import(pathToFileURL(evaluated).href)) }, inputs: Object.keys(bundle.metafile.inputs).map((input) => path.resolve(input)) };
+    return { ...(await import(pathToFileURL(evaluated).href)) };
   } finally {
     await rm(evaluated, { force: true });
   }
@@ -74,14 +74,12 @@ const deferredData = {
       }
       const found = await pageBuild.resolve(match[2], { kind: "import-statement", resolveDir: path.dirname(loader) });
       if (found.errors.length > 0) throw new Error(`${path.relative(root, loader)}: ${match[2]} not found`);
-      const { exports, inputs } = await evaluate(found.path);
+      const exports = await evaluate(found.path);
       const wrong = notJson(exports, match[1]);
       if (wrong) throw new Error(`${path.relative(root, found.path)}: ${wrong} is not plain data`);
       return {
         contents: `let data;\nexport function load() {\n  return (data ??= JSON.parse(${JSON.stringify(JSON.stringify(exports))}));\n}\n`,
         loader: "js",
-        // A change to any module behind the data rebuilds it in a watching build.
-        watchFiles: inputs,
       };
     });
   },
@@ -103,7 +101,7 @@ const pageFontsInStyleSheet = {
 };
 
 async function writePageCss() {
-  const { exports } = await evaluate(at("page", "styles.ts"));
+  const exports = await evaluate(at("page", "styles.ts"));
   if (typeof exports.pageCss !== "string") throw new Error("page/styles.ts gives no pageCss");
   await mkdir(path.join(dist, "page"), { recursive: true });
   const file = path.join(dist, "page", "page.css");
@@ -141,6 +139,7 @@ if (pageEntry) {
       jsx: "automatic",
       loader: { ".woff2": "dataurl", ".png": "dataurl", ".svg": "text" },
       minify: true,
+      // Text as written, in the encoding the page declares: escaped, the non-Latin texts are three times as long.
       charset: "utf8",
       sourcemap: true,
       define: { "process.env.NODE_ENV": '"production"' },
