@@ -1,9 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { isLang, type LanguageCode } from "../common/languages";
 import { windowGlyph, type WindowGlyphKind } from "../common/windowGlyphs";
-import { DICTIONARIES } from "./assembly";
-import { billingTranslation } from "./catalogs/billing";
-import { EN } from "./catalogs/core";
+import { translationTables } from "./tables";
 import type { FlatMap } from "./types";
 
 /** Where the installed application's pages remember their language. */
@@ -44,7 +42,7 @@ export interface TranslationTables {
   readonly english: FlatMap;
 }
 
-const TABLES: TranslationTables = { billing: billingTranslation, dictionaries: DICTIONARIES, english: EN };
+let loadedTables: TranslationTables | undefined;
 
 /**
  * Display text of `source` in `language`: billing tables, the language's dictionary, the source itself
@@ -64,7 +62,8 @@ export function translateWith(tables: TranslationTables, language: string, sourc
 }
 
 export function translate(language: string, source: string): string {
-  return translateWith(TABLES, language, source);
+  loadedTables ??= translationTables();
+  return translateWith(loadedTables, language, source);
 }
 
 const DEFAULT_VALUE: I18nValue = Object.freeze({

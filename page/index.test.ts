@@ -15,6 +15,12 @@ describe("page document", () => {
     expect(scripts[0].textContent).toBe("");
   });
 
+  it("takes its styles from one sheet in its own folder", () => {
+    const sheets = page.querySelectorAll('link[rel="stylesheet"]');
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0].getAttribute("href")).toBe("page.css");
+  });
+
   it("starts in Russian with the setup title and the window shell", () => {
     expect(page.documentElement.lang).toBe("ru");
     expect(page.title).toBe("Установка Torvale");

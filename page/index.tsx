@@ -3,12 +3,8 @@ import { pageBridge } from "./bridge";
 import { startPage } from "./controller";
 import { fontsReady } from "./fontsReady";
 import { clearOnboarding, mountOnboarding } from "./onboarding";
-import { pageCss } from "./styles";
 
-const style = document.createElement("style");
-style.textContent = pageCss;
-document.head.append(style);
-
+// The page's style sheet, page.css, is written by the build from ./styles.
 startPage({
   api: pageBridge(),
   document,

@@ -1,21 +1,19 @@
-import type { LanguageCode } from "../../common/languages";
-import { de } from "./de";
-import { en } from "./en";
-import { es } from "./es";
-import { fr } from "./fr";
-import { ja } from "./ja";
-import { ko } from "./ko";
-import { pl } from "./pl";
-import { ro } from "./ro";
-import { ru } from "./ru";
+import { LANGUAGES, type LanguageCode } from "../../common/languages";
+import { load } from "./deferredRecords";
 import type { LegalClause, LegalRecord } from "./types";
-import { uk } from "./uk";
-import { zh } from "./zh";
 
 export type { LegalClause, LegalRecord } from "./types";
 
-/** The terms of use and the privacy policy of every language, the same clauses in the same order. */
-export const LEGAL: Readonly<Record<LanguageCode, LegalRecord>> = Object.freeze({ en, ru, uk, pl, fr, ro, zh, ko, ja, es, de });
+/**
+ * The terms of use and the privacy policy of every language, the same clauses in the same order.
+ * Each language reads its record from the texts on first access.
+ */
+export const LEGAL: Readonly<Record<LanguageCode, LegalRecord>> = Object.freeze(
+  Object.defineProperties(
+    {} as Record<LanguageCode, LegalRecord>,
+    Object.fromEntries(LANGUAGES.map((lang) => [lang, { enumerable: true, get: () => load().RECORDS[lang] }])),
+  ),
+);
 
 export function termsFor(lang: LanguageCode): readonly LegalClause[] {
   return LEGAL[lang].terms;
