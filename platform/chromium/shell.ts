@@ -251,7 +251,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   }
 
   setUserDataPath(folder: string): void {
-    if (this.#starting) throw new Error("The profile folder cannot change once the shell has started");
+    if (this.#starting && folder !== this.#userDataPath) throw new Error("The profile folder cannot change once the shell has started");
     this.#userDataPath = folder;
   }
 
