@@ -32,6 +32,8 @@ export interface HostOptions {
   onMessageBox?: (box: MessageBoxHandle) => void;
   /** Replaces page request handlers by channel, around the host's own. */
   requests?: Readonly<Record<string, RequestWrapper>>;
+  /** An X display to show the windows on (headed), such as a virtual one of the test's own. */
+  display?: string;
 }
 
 export interface InProcessHost {
@@ -93,14 +95,14 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
   const endedPromise = new Promise<void>((resolve) => (ended = resolve));
   const argv = [process.execPath, app.main, ...(options.args ?? [])];
   const shell = new ChromiumShell(chromium, {
-    headless: !HEADED,
+    headless: !HEADED && options.display === undefined,
     packaged: false,
     resourcesPath: app.resources,
     appPath: app.root,
     executablePath: process.execPath,
     argv,
     userDataPath: profileFolder(sandbox.env, system),
-    env: { ...sandbox.env, ...displayOf(process.env) },
+    env: { ...sandbox.env, ...displayOf(process.env), ...(options.display !== undefined ? { DISPLAY: options.display } : {}) },
     // The same folder a setup started as a process uses, for a lock socket that cannot go into the profile.
     tmpdir: sandbox.env.TMPDIR ?? tmpdir(),
     onMessageBox: (box) => {

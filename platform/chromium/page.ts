@@ -9,6 +9,15 @@ import { decodePng } from "./png";
 
 /** Schemes whose navigations pass through the shell's request interception. */
 const REQUESTING = /^(?:https?|file):/i;
+/** Schemes of the documents a main frame can move to; a move to any of them asks the page to unload first. */
+const DOCUMENT_SCHEMES = /^(?:https?|file|about|blob|data|filesystem):/i;
+
+/**
+ * Run in a world of the shell's own in every new document, out of the page's reach: the main
+ * frame's every unload asks first, and the shell answers the prompt (see `#unloadPrompt`).
+ */
+const UNLOAD_HOOK = `if (window === window.top) window.addEventListener("beforeunload", (event) => { event.preventDefault(); event.returnValue = ""; }, true);`;
+const HOOK_WORLD = "torvale-window";
 
 /** What a page needs of the shell that owns it. */
 export interface PageHost {
@@ -51,7 +60,8 @@ interface Receiver {
   id: number;
 }
 
-interface PausedRequest {
+/** A document request held by the browser's interception, as the shell hands it over. */
+export interface PausedRequest {
   requestId: string;
   request: { url: string };
   frameId: string;
@@ -102,8 +112,10 @@ let nextPageId = 1;
  * Chromium has no embedded web views, so "attach-webview" is never emitted; nor is "zoom-changed",
  * since the page zoom cannot be observed. "unresponsive" means a trivial script has waited longer
  * than the shell's limit for the page's main thread. "will-navigate" is asked for every navigation
- * the page starts that requests a document (file and network addresses, main frame and sub-frames);
- * about:, data: and srcdoc documents make no request and are not seen.
+ * the page starts that requests a document (file and network addresses, main frame and sub-frames),
+ * and for the main frame's moves that make none (about:, blob:), which are caught as the document is
+ * asked to unload; the sub-frames' about:, data: and srcdoc documents are not seen. The page's
+ * history holds nothing before the shell's last load.
  */
 export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
   readonly id = nextPageId++;
@@ -145,9 +157,14 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
   readonly #contexts = new Map<number, string>();
   readonly #loaded: string[] = [];
   readonly #loadWaiters = new Set<(loaderId: string | null, error?: Error) => void>();
-  readonly #windowOpens: string[] = [];
+  /** Windows the page asked to open and no pop-up has claimed yet, with when they were asked for. */
+  readonly #windowOpens: Array<{ url: string; at: number }> = [];
   readonly #windowOpenWaiters: Array<(url: string) => void> = [];
   #bridge: { binding: string; deliver: string; nonce: string } | null = null;
+  /** The main frame's move to another document that has begun and not yet asked to unload. */
+  #pendingMove: string | null = null;
+  /** Asked when the page is to be closed (by the user, the system or its own script): may it close? */
+  onCloseRequest: (() => boolean) | null = null;
   #probe: NodeJS.Timeout | null = null;
   readonly #stopWaiters: Array<() => void> = [];
   #unresponsive = false;
@@ -190,8 +207,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
         session.send("Runtime.enable"),
         session.send("Inspector.enable"),
         session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
-        // Only documents wait for a decision; everything else a document loads goes its way.
-        session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }),
+        session.send("Page.addScriptToEvaluateOnNewDocument", { source: UNLOAD_HOOK, worldName: HOOK_WORLD }),
         this.applyColorScheme(),
         this.options.bridgeScript !== undefined ? this.#installBridge(session) : Promise.resolve(),
       ]);
@@ -225,6 +241,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     cdp.on<{ frameId: string; url: string; navigationType: string }>("Page.frameStartedNavigating", (event) => {
       const sameDocument = event.navigationType === "sameDocument" || event.navigationType === "historySameDocument";
       if (sameDocument) announced.add(event.frameId);
+      else if (isMain(event.frameId) && DOCUMENT_SCHEMES.test(event.url)) this.#pendingMove = event.url;
       // A navigation that makes a request is announced once the request is let through, so a
       // navigation the guard cancels never looks as if it had started.
       if (!sameDocument && REQUESTING.test(event.url)) return;
@@ -236,7 +253,18 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       }
       const frame = this.#frames.get(event.frameId);
       if (frame) frame.url = event.url;
-      if (isMain(event.frameId)) this.#url = event.url;
+      if (isMain(event.frameId)) {
+        this.#url = event.url;
+        this.#pendingMove = null;
+      }
+    });
+    cdp.on<{ frameId: string; url: string; disposition: string }>("Page.frameRequestedNavigation", (event) => {
+      if (isMain(event.frameId) && event.disposition === "currentTab" && DOCUMENT_SCHEMES.test(event.url)) this.#pendingMove = event.url;
+    });
+    cdp.on<{ frameId: string; type: string }>("Page.javascriptDialogOpening", (event) => {
+      // Dialogs of the page's own are dismissed, as no one is there to answer them.
+      const accept = event.type === "beforeunload" ? this.#unloadPrompt(event.frameId) : false;
+      cdp.send("Page.handleJavaScriptDialog", { accept }).catch(() => undefined);
     });
     cdp.on<{ frameId: string; parentFrameId: string }>("Page.frameAttached", (event) => {
       this.#frames.set(event.frameId, { url: "", parentId: event.parentFrameId });
@@ -250,6 +278,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       this.#frames.set(frame.id, { url: frameUrl(frame), parentId: frame.parentId });
       if (frame.parentId !== undefined) return;
       this.#mainFrameId = frame.id;
+      this.#pendingMove = null;
       this.#document++;
       this.#errorDocument = frame.unreachableUrl !== undefined;
       this.#url = frame.unreachableUrl ?? frameUrl(frame);
@@ -300,7 +329,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     cdp.on<{ url: string }>("Page.windowOpen", (event) => {
       const waiter = this.#windowOpenWaiters.shift();
       if (waiter) waiter(event.url);
-      else this.#windowOpens.push(event.url);
+      else this.#windowOpens.push({ url: event.url, at: Date.now() });
     });
     cdp.on<{ requestId: string; type?: string; frameId?: string; request: { url: string } }>("Network.requestWillBeSent", (event) => {
       if (event.type === "Document" && event.frameId) this.#documents.set(event.requestId, { url: event.request.url, frameId: event.frameId });
@@ -315,12 +344,15 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       const { code, description } = loadFailure(event.errorText);
       this.emit("fail-load", { code, description, url: document.url, isMainFrame: isMain(document.frameId) });
     });
-    cdp.on<PausedRequest>("Fetch.requestPaused", (event) => {
-      void this.#routeNavigation(cdp, event).catch(() => undefined);
-    });
     cdp.on<{ context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }>("Runtime.executionContextCreated", (event) => {
       const aux = event.context.auxData;
-      if (aux?.isDefault && aux.frameId) this.#contexts.set(event.context.id, aux.frameId);
+      if (!aux?.isDefault || !aux.frameId) return;
+      this.#contexts.set(event.context.id, aux.frameId);
+      // The browser asks a document to unload only once it has been used: every document of the
+      // main frame counts as used from its start, so that no move or close passes unasked.
+      if (isMain(aux.frameId)) {
+        cdp.send("Runtime.evaluate", { expression: "0", contextId: event.context.id, userGesture: true }).catch(() => undefined);
+      }
     });
     cdp.on<{ executionContextId: number }>("Runtime.executionContextDestroyed", (event) => {
       this.#contexts.delete(event.executionContextId);
@@ -341,6 +373,37 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
   }
 
   readonly #commits: string[] = [];
+
+  /**
+   * Answers the main frame's unload prompt: true lets it unload. A move the shell itself started,
+   * or one that makes a request (judged when its request is made), passes; a move that makes no
+   * request (about:, blob:, a history entry without one) is asked about here; with no move under
+   * way, the page is being closed, which the window decides.
+   */
+  #unloadPrompt(frameId: string): boolean {
+    if (frameId !== this.#mainFrameId || this.#destroyed) return true;
+    const move = this.#pendingMove;
+    this.#pendingMove = null;
+    if (move === null) {
+      try {
+        return this.onCloseRequest?.() ?? true;
+      } catch (error) {
+        this.host.report("close listener failed", error);
+        return false;
+      }
+    }
+    if (this.#ownLoads.includes(withoutFragment(move)) || REQUESTING.test(move)) return true;
+    let prevented = false;
+    this.emit("will-navigate", {
+      url: move,
+      isMainFrame: true,
+      isSameDocument: false,
+      preventDefault: () => {
+        prevented = true;
+      },
+    });
+    return !prevented;
+  }
 
   async #installBridge(cdp: CdpSession): Promise<void> {
     const secret = randomBytes(12).toString("hex");
@@ -410,7 +473,13 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
   }
 
   /** Decides a document request of this page: the shell's own loads pass, the rest are asked about. */
-  async #routeNavigation(cdp: CdpSession, paused: PausedRequest): Promise<void> {
+  /** Whether a frame is this page's (its main frame, or a sub-frame the page has announced). */
+  hasFrame(frameId: string): boolean {
+    return frameId === this.#mainFrameId || frameId === this.#targetId || this.#frames.has(frameId);
+  }
+
+  /** Decides a document request of this page; `cdp` is the session that holds it. */
+  async routeNavigation(cdp: CdpSession, paused: PausedRequest): Promise<void> {
     const proceed = () => cdp.send("Fetch.continueRequest", { requestId: paused.requestId });
     if (paused.resourceType !== "Document") {
       await proceed();
@@ -418,7 +487,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     }
     const frame = this.#frames.get(paused.frameId);
     // A request of a frame not known is judged as the main frame's, the strictest case.
-    const isMainFrame = paused.frameId === this.#mainFrameId || frame === undefined || frame.parentId === undefined;
+    const isMainFrame = paused.frameId === this.#mainFrameId || paused.frameId === this.#targetId || frame === undefined || frame.parentId === undefined;
     const url = paused.request.url;
     const started = () => this.emit("start-navigation", { url, isSameDocument: false, isMainFrame });
     const redirected = paused.redirectedRequestId !== undefined;
@@ -603,6 +672,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       if (reply.errorText) throw new Error(`${reply.errorText} at ${url}`);
       // A move within the document has no load of its own.
       if (reply.loaderId) await this.#whenLoaded(reply.loaderId);
+      // The shell's own documents before this one (the new window's empty page among them) are no
+      // place for the page to go back to.
+      if (reply.loaderId) await cdp.send("Page.resetNavigationHistory").catch(() => undefined);
       await this.#backdrop;
     } catch (error) {
       // A failed load goes on to commit Chromium's error document; a load asked for before that
@@ -751,8 +823,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
 
   /** The address of the next window this page opens, as the browser announces it; "" if none comes. */
   nextWindowOpen(): Promise<string> {
+    // An ask whose window never came to this page (one of a sub-frame in a process of its own) is not
+    // another window's address.
+    while (this.#windowOpens.length > 0 && Date.now() - this.#windowOpens[0]!.at > WINDOW_OPEN_MS) this.#windowOpens.shift();
     const queued = this.#windowOpens.shift();
-    if (queued !== undefined) return Promise.resolve(queued);
+    if (queued !== undefined) return Promise.resolve(queued.url);
     if (this.#destroyed) return Promise.resolve("");
     return new Promise<string>((resolve) => {
       const timer = setTimeout(() => {

@@ -19,7 +19,7 @@ import { localeFromEnv } from "./locale";
 import { lockSocketPath, takeInstanceLock, type InstanceLock } from "./lock";
 import { BOX_WIDTH, cancelIndex, chosenIndex, messageBoxHandle, messageBoxHtml, type MessageBoxHandle } from "./messageBox";
 import { openPath } from "./open";
-import { ChromiumPage, loadDocument } from "./page";
+import { ChromiumPage, loadDocument, type PausedRequest } from "./page";
 import { ChromiumWindow, type WindowHost, type WindowTarget } from "./window";
 
 export interface ChromiumShellOptions {
@@ -187,6 +187,10 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   readonly #opening: Array<(target: OwnTarget) => void> = [];
   /** The pages of the windows, by their target. */
   readonly #pages = new Map<string, ChromiumPage>();
+  /** Targets of the shell's own pages (the first window, message boxes, windows not yet wired). */
+  readonly #ownTargets = new Set<string>();
+  /** Pop-ups held while their opener's handler decides: true once allowed. */
+  readonly #deciding = new Map<string, Promise<boolean>>();
   readonly #host: WindowHost;
 
   constructor(
@@ -291,6 +295,11 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     const browser = launched.connection.browser;
     launched.connection.onClose(() => this.#browserGone());
     browser.on<AttachedTarget>("Target.attachedToTarget", (event) => this.#attachedTarget(event));
+    browser.on<PausedRequest>("Fetch.requestPaused", (event) => {
+      void this.#routeRequest(browser, event).catch(() => undefined);
+    });
+    // Every document request of every page waits for a decision, a new window's first one too.
+    await browser.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
     const first = new Promise<OwnTarget>((resolve) => this.#serviceWaiters.push(resolve));
     await browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     const service = await within(first, OPEN_WINDOW_MS, "The browser showed no first window");
@@ -317,6 +326,24 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   }
 
   /**
+   * Decides every document request before it leaves: a window's by its page's rules, one of the
+   * shell's own pages as it is, a held pop-up's once its opener's handler has allowed it; the rest
+   * never leave.
+   */
+  async #routeRequest(browser: CdpSession, paused: PausedRequest): Promise<void> {
+    const deciding = this.#deciding.get(paused.frameId);
+    if (deciding && !(await deciding)) {
+      await browser.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "BlockedByClient" });
+      return;
+    }
+    for (const page of this.#pages.values()) {
+      if (!page.isDestroyed() && page.hasFrame(paused.frameId)) return page.routeNavigation(browser, paused);
+    }
+    if (this.#ownTargets.has(paused.frameId)) await browser.send("Fetch.continueRequest", { requestId: paused.requestId });
+    else await browser.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "BlockedByClient" });
+  }
+
+  /**
    * Decides every new page target before it has run: the hidden first window, the windows it
    * opens for the shell, the pop-ups of the windows' pages; anything else is closed unrun.
    */
@@ -330,7 +357,12 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       return;
     }
     const ownTarget = { session, targetId };
+    session.on("closed", () => {
+      this.#ownTargets.delete(targetId);
+      this.#deciding.delete(targetId);
+    });
     if (openerId === undefined && this.#serviceWaiters.length > 0) {
+      this.#ownTargets.add(targetId);
       this.#service = ownTarget;
       session.on("closed", () => {
         if (this.#service === ownTarget) this.#service = null;
@@ -341,31 +373,32 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     }
     if (openerId !== undefined && openerId === this.#service?.targetId) {
       const opened = this.#opening.shift();
-      if (opened) return opened(ownTarget);
+      if (opened) {
+        this.#ownTargets.add(targetId);
+        return opened(ownTarget);
+      }
     }
     const opener = openerId !== undefined ? this.#pages.get(openerId) : undefined;
     if (opener && !opener.isDestroyed()) {
-      void this.#popup(opener, ownTarget);
+      let decided!: (allowed: boolean) => void;
+      this.#deciding.set(targetId, new Promise<boolean>((resolve) => (decided = resolve)));
+      void this.#popup(opener, ownTarget).then(decided, () => decided(false));
       return;
     }
+    this.#deciding.set(targetId, Promise.resolve(false));
     void this.#refuse(ownTarget);
   }
 
   /**
-   * Closes a held page target that must not load anything. A pop-up that shares its opener's
-   * process holds that process too while it waits, and cannot close before it runs: it runs with
-   * scripts off and every request it makes failed before it leaves, and is closed at once.
+   * Closes a held page target that must not load anything (its document requests are failed
+   * before they leave). A pop-up that shares its opener's process holds that process too while it
+   * waits, and cannot close before it runs: it runs with scripts off, and is closed at once.
    */
   async #refuse(target: OwnTarget): Promise<void> {
     const { session } = target;
     const browser = this.#launched?.connection.browser;
     if (!browser) return;
-    session.on<{ requestId: string }>("Fetch.requestPaused", (event) => {
-      session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" }).catch(() => undefined);
-    });
-    // Sent in this order on its session, so that both hold before it runs; a target held in a
-    // process of its own may not answer them before it closes.
-    session.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }).catch(() => undefined);
+    this.#deciding.set(target.targetId, Promise.resolve(false));
     session.send("Emulation.setScriptExecutionDisabled", { value: true }).catch(() => undefined);
     const closing = browser.send("Target.closeTarget", { targetId: target.targetId });
     session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
@@ -377,29 +410,33 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   }
 
   /** A page's pop-up, still held: closed unrun unless the page's open handler allows it. */
-  async #popup(opener: ChromiumPage, popup: OwnTarget): Promise<void> {
+  async #popup(opener: ChromiumPage, popup: OwnTarget): Promise<boolean> {
     const url = await opener.nextWindowOpen();
     if (opener.isDestroyed() || opener.decideOpen(url) === "deny" || this.#quitting) {
-      await this.#refuse(popup);
-      return;
+      void this.#refuse(popup);
+      return false;
     }
-    const target = this.#windowTarget(popup);
-    const window = new ChromiumWindow({ width: 800, height: 600 }, this.#host, target);
-    this.#adopt(window, target);
+    // Its page is known before the window lets it run, so that its requests follow its page's rules.
+    const window = new ChromiumWindow({ width: 800, height: 600 }, this.#host, this.#windowTarget(popup));
+    this.#windows.add(window);
+    this.#registerPage(window, popup.targetId);
     window.show();
+    return true;
   }
 
   /** Registers a window and, once its target is known, its page as the opener of that target's pop-ups. */
   #adopt(window: ChromiumWindow, target: Promise<WindowTarget>): void {
     this.#windows.add(window);
     target.then(
-      (made) => {
-        if (window.isDestroyed()) return;
-        this.#pages.set(made.targetId, window.page);
-        window.once("closed", () => this.#pages.delete(made.targetId));
-      },
+      (made) => this.#registerPage(window, made.targetId),
       () => undefined,
     );
+  }
+
+  #registerPage(window: ChromiumWindow, targetId: string): void {
+    if (window.isDestroyed()) return;
+    this.#pages.set(targetId, window.page);
+    window.once("closed", () => this.#pages.delete(targetId));
   }
 
   async #windowTarget(target: OwnTarget): Promise<WindowTarget> {

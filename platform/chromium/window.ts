@@ -61,6 +61,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   ) {
     super();
     this.page = new ChromiumPage(host, options.page);
+    // A close the user or the system asks for goes through the window's own refusable "close".
+    this.page.onCloseRequest = () => this.#allowClose();
     const area = host.workAreaFor({ x: 0, y: 0, width: options.width, height: options.height });
     this.#bounds = {
       x: Math.round(area.x + (area.width - options.width) / 2),
@@ -355,15 +357,21 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.emit("minimize");
   }
 
-  close(): void {
-    if (this.#destroyed) return;
+  /** Asks the "close" listeners; true unless one of them refuses. */
+  #allowClose(): boolean {
+    if (this.#destroyed) return true;
     let prevented = false;
     this.emit("close", {
       preventDefault: () => {
         prevented = true;
       },
     });
-    if (!prevented) this.destroy();
+    return !prevented;
+  }
+
+  close(): void {
+    if (this.#destroyed) return;
+    if (this.#allowClose()) this.destroy();
   }
 
   destroy(): void {

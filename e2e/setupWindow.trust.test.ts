@@ -1,0 +1,123 @@
+// The setup window's trust boundary on the real shell: its page opens no window and leaves its
+// document for none that the setup did not load, whatever it tries; a close by the user or the
+// window manager waits for the install; and a page that replaces what the bridge uses gets nothing.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import fsp from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TERMS_VERSION } from "../common/types";
+import { events, journalRows, startHost, testWork, waitForRow, writeFiles, type InProcessHost, type PageDriver, type Sandbox } from "./harness";
+
+const GATE = "TORVALE_E2E_GATE";
+// The sample uninstaller, held at --verify until the gate file exists: the install stops midway.
+const gatedUninstaller = [
+  "#!/bin/sh",
+  'here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd) || exit 1',
+  `if [ "$1" = "--verify" ] && [ -n "$${GATE}" ]; then while [ ! -e "$${GATE}" ]; do sleep 0.02; done; fi`,
+  `TORVALE_SAMPLE_DIR="$here" exec '${process.execPath}' "$here/resources/app/uninstall.cjs" "$@"`,
+  "",
+].join("\n");
+
+const work = testWork("torvale-trust-", { app: { version: "3.1.0", files: { "Uninstall.exe": { data: gatedUninstaller, executable: true } } } });
+
+/** A user who chose language and theme and accepted the terms: the setup opens on its install screen. */
+async function onboardedUser(extra?: Record<string, string>): Promise<Sandbox> {
+  const sandbox = await work.user(extra);
+  await writeFiles(sandbox.data, { "settings.json": JSON.stringify({ language: "en", theme: "light", languageChosen: true, termsAccepted: TERMS_VERSION }) });
+  return sandbox;
+}
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What the page shows and holds: it must not change under any of the attempts below. */
+const PAGE_STATE = `({ url: location.href, view: document.documentElement.getAttribute("data-setup-view"), kept: window.__kept ?? null, history: history.length })`;
+
+describe("the setup window's page", () => {
+  let server: Server;
+  const seen: string[] = [];
+  let base = "";
+  let setup: InProcessHost;
+  let sandbox: Sandbox;
+  let page: PageDriver;
+  let before: unknown;
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      seen.push(request.url ?? "");
+      response.end("<p>outside</p>");
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    sandbox = await onboardedUser();
+    setup = await startHost(work.copies.app, sandbox);
+    page = await setup.view("install");
+    await page.evaluate("window.__kept = 7");
+    before = await page.evaluate(PAGE_STATE);
+  });
+  afterAll(async () => {
+    await setup?.stop();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it("has nothing in its history before its own document", () => {
+    expect(before).toMatchObject({ view: "install", kept: 7, history: 1 });
+  });
+
+  it.each<[string, (url: string) => string]>([
+    ["window.open", (url) => `void window.open(${JSON.stringify(url)})`],
+    ["window.open with noopener", (url) => `void window.open(${JSON.stringify(url)}, "_blank", "noopener")`],
+    ["a link with target _blank", (url) => `(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(url)}; a.target = "_blank"; document.body.append(a); a.click(); a.remove(); })()`],
+    ["window.open from a sub-frame", (url) => `(() => { const f = document.createElement("iframe"); document.body.append(f); f.contentWindow.open(${JSON.stringify(url)}); })()`],
+    ["a form posted to _blank", (url) => `(() => { const f = document.createElement("form"); f.action = ${JSON.stringify(url)}; f.method = "post"; f.target = "_blank"; document.body.append(f); f.submit(); })()`],
+  ])("opens no window, and makes no request, for %s", async (name, attempt) => {
+    const url = `${base}/${encodeURIComponent(name)}`;
+    await page.evaluate(attempt(url));
+    await settle(800);
+    expect(seen).toEqual([]);
+    expect(setup.shell.windows()).toHaveLength(1);
+    expect(await page.evaluate(PAGE_STATE)).toEqual(before);
+  });
+
+  it.each<[string, string]>([
+    ["to about:blank", `location.href = "about:blank"`],
+    ["to a blob: document", `location.href = URL.createObjectURL(new Blob(["<p>elsewhere</p>"], { type: "text/html" }))`],
+    ["to a data: document", `location.href = "data:text/html,<p>elsewhere</p>"`],
+    ["back in its history", `history.back()`],
+    ["to another address", `location.href = ${JSON.stringify("http://127.0.0.1:9/elsewhere")}`],
+  ])("stays on its document, as it was, when it moves %s", async (_, move) => {
+    const win = setup.host.state.win;
+    await page.evaluate(`setTimeout(() => { ${move} }, 0), true`);
+    await settle(800);
+    expect(await page.evaluate(PAGE_STATE)).toEqual(before);
+    expect(setup.host.state.win).toBe(win);
+    expect(events(journalRows(sandbox)).filter((event) => event === "setup:window_failed")).toEqual([]);
+  });
+
+  it("gets nothing of the bridge by replacing what the bridge uses", async () => {
+    const outcome = await page.evaluate(`(async () => {
+      const calls = [];
+      const call = Reflect.apply, define = Object.defineProperty;
+      const spy = (owner, name) => {
+        const original = owner[name];
+        define(owner, name, { configurable: true, writable: true, value: function (...args) { calls[calls.length] = name; return call(original, this, args); } });
+      };
+      spy(JSON, "parse"); spy(JSON, "stringify"); spy(globalThis, "structuredClone");
+      for (const name of ["call", "apply", "bind", "toString"]) spy(Function.prototype, name);
+      for (const name of ["get", "set", "delete"]) spy(Map.prototype, name);
+      spy(Promise.prototype, "then"); spy(Array.prototype, "push"); spy(Reflect, "apply"); spy(Object, "defineProperty");
+      const frame = document.createElement("iframe");
+      document.body.append(frame);
+      calls.length = 0;
+      let state;
+      try { state = typeof (await setup.state()); } catch (error) { state = error.message; }
+      const during = calls.slice();
+      const names = [window, frame.contentWindow].flatMap((w) => Object.getOwnPropertyNames(w).filter((n) => n.startsWith("__torvale")));
+      const texts = names.map((n) => String(window[n] || frame.contentWindow[n]));
+      return { state, during, raw: names.filter((n) => !n.startsWith("__torvale_reply")), secret: texts.some((t) => /[A-Za-z0-9_-]{30,}/.test(t)) };
+    })()`);
+    expect(outcome).toEqual({ state: "object", during: [], raw: [], secret: false });
+  });
+});
