@@ -121,3 +121,81 @@ describe("the setup window's page", () => {
     expect(outcome).toEqual({ state: "object", during: [], raw: [], secret: false });
   });
 });
+
+const X_TOOLS = { xvfb: "/usr/bin/Xvfb", wm: "/usr/bin/openbox", xdotool: "/usr/bin/xdotool" };
+const headedTools = Object.values(X_TOOLS).every((file) => existsSync(file));
+
+/** A virtual display of this file's own, with a window manager that closes windows on Alt+F4. */
+async function virtualDisplay(): Promise<{ display: string; stop(): void }> {
+  let number = 100 + Math.floor(Math.random() * 400);
+  while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number++;
+  const display = `:${number}`;
+  const children: ChildProcess[] = [spawn(X_TOOLS.xvfb, [display, "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: "ignore" })];
+  const stop = () => {
+    for (const child of children.reverse()) child.kill("SIGKILL");
+  };
+  for (let waited = 0; !existsSync(`/tmp/.X11-unix/X${number}`); waited += 25) {
+    if (waited > 10_000) {
+      stop();
+      throw new Error(`Xvfb did not start on ${display}`);
+    }
+    await settle(25);
+  }
+  children.push(spawn(X_TOOLS.wm, [], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" }));
+  return { display, stop };
+}
+
+function xdotool(display: string, ...args: string[]): string {
+  const result = spawnSync(X_TOOLS.xdotool, args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8", timeout: 15_000 });
+  if (result.status !== 0) throw new Error(`xdotool ${args.join(" ")} failed: ${result.stderr || result.error?.message}`);
+  return result.stdout.trim();
+}
+
+describe.skipIf(!headedTools)(`the headed setup window's system close${headedTools ? "" : " (skipped: needs Xvfb, openbox and xdotool)"}`, () => {
+  let screen: Awaited<ReturnType<typeof virtualDisplay>> | undefined;
+  beforeAll(async () => {
+    screen = await virtualDisplay();
+  });
+  afterAll(() => screen?.stop());
+
+  it("is refused while an install runs, which then completes, and goes through once nothing runs", async () => {
+    const { display } = screen!;
+    const gate = path.join(work.root, "gate-close");
+    const sandbox = await onboardedUser({ [GATE]: gate });
+    const setup = await startHost(work.copies.app, sandbox, { display });
+    try {
+      const page = await setup.view("install");
+      await page.evaluate(`window.__kept = 7; window.__keys = []; addEventListener("keydown", (e) => { if (e.key !== "Alt") __keys.push((e.altKey ? "Alt+" : "") + e.key); })`);
+      const entry = await page.evaluate("location.href");
+      const [id] = xdotool(display, "search", "--sync", "--onlyvisible", "--name", String(await page.evaluate("document.title"))).split("\n");
+      const press = (keys: string) => {
+        xdotool(display, "windowactivate", "--sync", id!);
+        xdotool(display, "key", keys);
+      };
+
+      // The browser's Back key reaches the page and takes it nowhere.
+      press("alt+Left");
+      await settle(800);
+      expect(await page.evaluate("[location.href, window.__kept, __keys]")).toEqual([entry, 7, ["Alt+ArrowLeft"]]);
+
+      await page.locator(".setup-install .setup-primary").click();
+      await waitForRow(sandbox, "install:verify:start");
+      press("alt+F4");
+      await settle(1500);
+      const window = setup.host.state.win;
+      expect(window?.isDestroyed()).toBe(false);
+      expect(events(journalRows(sandbox))).not.toContain("setup:quit");
+
+      await fsp.writeFile(gate, "");
+      await page.locator('html[data-setup-phase="done"]').waitFor();
+      expect(events(journalRows(sandbox))).toContain("install:complete");
+      expect(setup.host.state.win).toBe(window);
+
+      press("alt+F4");
+      await Promise.race([setup.ended, settle(20_000).then(() => Promise.reject(new Error("The idle setup did not close")))]);
+      expect(events(journalRows(sandbox)).at(-1)).toBe("setup:quit");
+    } finally {
+      await setup.stop();
+    }
+  });
+});

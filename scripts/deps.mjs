@@ -63,9 +63,9 @@ if (!onPath("strace")) {
   if (process.getuid?.() === 0 && onPath("apt-get")) missing.push("strace");
   else console.error("deps: no strace; the system-call fault tests will be skipped (Debian: sudo apt-get install -y strace)");
 }
-// A virtual display and a window tool let the tests close the headed setup window as a window
-// manager would; without them those tests skip.
-for (const [tool, pkg] of [["Xvfb", "xvfb"], ["xdotool", "xdotool"]]) {
+// A virtual display, a window manager and a key tool let the tests close the headed setup window
+// as its user would (Alt+F4); without them those tests skip.
+for (const [tool, pkg] of [["Xvfb", "xvfb"], ["openbox", "openbox"], ["xdotool", "xdotool"]]) {
   if (onPath(tool)) continue;
   if (process.getuid?.() === 0 && onPath("apt-get")) missing.push(pkg);
   else console.error(`deps: no ${tool}; the tests of the window's system close will be skipped (Debian: sudo apt-get install -y ${pkg})`);
