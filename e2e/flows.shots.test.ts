@@ -12,24 +12,15 @@ import { copyFor } from "../common/setupCopy";
 import { TERMS_VERSION, type Theme } from "../common/types";
 import { findChromium } from "../platform/chromium/find";
 import { themeValue } from "../window/material";
-import { REPO, startHost, testWork, waitForRow, writeFiles, type InProcessHost, type PageDriver, type Sandbox } from "./harness";
+import { GATE, GATED_UNINSTALLER, REPO, startHost, testWork, waitForRow, writeFiles, type InProcessHost, type PageDriver, type Sandbox } from "./harness";
 
 const OUT = path.resolve(process.env.TORVALE_SHOTS ?? path.join(REPO, ".build", "shots", "flows"));
-const GATE = "TORVALE_E2E_GATE";
 
 let gates = 0;
 const taken: string[] = [];
 
-// The sample uninstaller, held at --verify until the gate file exists: the install stops midway.
-const gatedUninstaller = [
-  "#!/bin/sh",
-  'here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd) || exit 1',
-  `if [ "$1" = "--verify" ] && [ -n "$${GATE}" ]; then while [ ! -e "$${GATE}" ]; do sleep 0.02; done; fi`,
-  `TORVALE_SAMPLE_DIR="$here" exec '${process.execPath}' "$here/resources/app/uninstall.cjs" "$@"`,
-  "",
-].join("\n");
-
-const work = testWork("torvale-flows-shots-", { app: { version: "3.1.0", files: { "Uninstall.exe": { data: gatedUninstaller, executable: true } } } });
+// The sample uninstaller is held at --verify until the gate file exists: the install stops midway.
+const work = testWork("torvale-flows-shots-", { app: { version: "3.1.0", files: { "Uninstall.exe": { data: GATED_UNINSTALLER, executable: true } } } });
 
 beforeAll(async () => {
   await fsp.mkdir(OUT, { recursive: true });

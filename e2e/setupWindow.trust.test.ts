@@ -9,19 +9,10 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TERMS_VERSION } from "../common/types";
-import { events, journalRows, startHost, testWork, waitForRow, writeFiles, type InProcessHost, type PageDriver, type Sandbox } from "./harness";
+import { events, GATE, GATED_UNINSTALLER, journalRows, startHost, testWork, waitForRow, writeFiles, type InProcessHost, type PageDriver, type Sandbox } from "./harness";
 
-const GATE = "TORVALE_E2E_GATE";
-// The sample uninstaller, held at --verify until the gate file exists: the install stops midway.
-const gatedUninstaller = [
-  "#!/bin/sh",
-  'here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd) || exit 1',
-  `if [ "$1" = "--verify" ] && [ -n "$${GATE}" ]; then while [ ! -e "$${GATE}" ]; do sleep 0.02; done; fi`,
-  `TORVALE_SAMPLE_DIR="$here" exec '${process.execPath}' "$here/resources/app/uninstall.cjs" "$@"`,
-  "",
-].join("\n");
 
-const work = testWork("torvale-trust-", { app: { version: "3.1.0", files: { "Uninstall.exe": { data: gatedUninstaller, executable: true } } } });
+const work = testWork("torvale-trust-", { app: { version: "3.1.0", files: { "Uninstall.exe": { data: GATED_UNINSTALLER, executable: true } } } });
 
 /** A user who chose language and theme and accepted the terms: the setup opens on its install screen. */
 async function onboardedUser(extra?: Record<string, string>): Promise<Sandbox> {

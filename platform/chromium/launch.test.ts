@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { launchChromium, retryStuck } from "./launch";
 
-const stuck = () => Object.assign(new Error("browserType.launchPersistentContext: Timeout 20000ms exceeded."), { name: "TimeoutError" });
+const stuck = () => Object.assign(new Error("Chromium did not answer on its pipe within 20000 ms"), { name: "TimeoutError" });
 
 describe("retryStuck", () => {
   it.each<[string, Array<Error | "ok">, number, string]>([

@@ -296,23 +296,22 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     });
   }
 
-  show(): void {
+  #show(focus: boolean): void {
     this.#alive();
     const was = this.isVisible();
     this.#visible = true;
     this.#minimized = false;
-    this.#reveal(true);
+    this.#reveal(focus);
     if (!was) this.emit("show");
-    this.#setFocused(true);
+    if (focus) this.#setFocused(true);
+  }
+
+  show(): void {
+    this.#show(true);
   }
 
   showInactive(): void {
-    this.#alive();
-    const was = this.isVisible();
-    this.#visible = true;
-    this.#minimized = false;
-    this.#reveal(false);
-    if (!was) this.emit("show");
+    this.#show(false);
   }
 
   hide(): void {
