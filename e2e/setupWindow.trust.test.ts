@@ -113,6 +113,36 @@ describe("the setup window's page", () => {
   });
 });
 
+describe("a close the system asks for", () => {
+  it("is refused while an install runs, even right after a move the page's own rules stopped, and goes through once it has ended", async () => {
+    const gate = path.join(work.root, "gate-headless");
+    const sandbox = await onboardedUser({ [GATE]: gate });
+    const setup = await startHost(work.copies.app, sandbox);
+    try {
+      const page = await setup.view("install");
+      await page.locator(".setup-install .setup-primary").click();
+      await waitForRow(sandbox, "install:verify:start");
+      // A form the page's own policy keeps from being sent: it never asks to unload.
+      await page.evaluate(`(() => { const f = document.createElement("form"); f.action = "http://127.0.0.1:9/sent"; document.body.append(f); f.submit(); })()`);
+      // Chromium's close of a page, as a window manager's close starts it: it asks the page to unload.
+      await page.session.send("Page.close");
+      await settle(1000);
+      const window = setup.host.state.win;
+      expect(window?.isDestroyed()).toBe(false);
+      expect(events(journalRows(sandbox))).not.toContain("setup:quit");
+
+      await fsp.writeFile(gate, "");
+      await page.locator('html[data-setup-phase="done"]').waitFor();
+      expect(setup.host.state.win).toBe(window);
+      await page.session.send("Page.close");
+      await Promise.race([setup.ended, settle(20_000).then(() => Promise.reject(new Error("The idle setup did not close")))]);
+      expect(events(journalRows(sandbox)).at(-1)).toBe("setup:quit");
+    } finally {
+      await setup.stop();
+    }
+  });
+});
+
 const X_TOOLS = { xvfb: "/usr/bin/Xvfb", wm: "/usr/bin/openbox", xdotool: "/usr/bin/xdotool" };
 const headedTools = Object.values(X_TOOLS).every((file) => existsSync(file));
 

@@ -42,6 +42,8 @@ const PROBE_INTERVAL_MS = 1000;
 const ERROR_DOCUMENT_MS = 5000;
 /** Longest wait for the address of a window the page opens. */
 const WINDOW_OPEN_MS = 1000;
+/** Longest time between a move of the main frame and its unload prompt. */
+const MOVE_PROMPT_MS = 1000;
 /** Loads of the main frame remembered as done, for a load that completes before its navigation is answered. */
 const LOADED_KEPT = 16;
 
@@ -161,8 +163,10 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
   readonly #windowOpens: Array<{ url: string; at: number }> = [];
   readonly #windowOpenWaiters: Array<(url: string) => void> = [];
   #bridge: { binding: string; deliver: string; nonce: string } | null = null;
-  /** The main frame's move to another document that has begun and not yet asked to unload. */
-  #pendingMove: string | null = null;
+  /** The main frame's move to another document that has begun and not yet asked to unload, and when. */
+  #pendingMove: { url: string; at: number } | null = null;
+  /** A load of the shell's own has been asked for and has not yet had its unload prompt. */
+  #ownPrompt = false;
   /** Asked when the page is to be closed (by the user, the system or its own script): may it close? */
   onCloseRequest: (() => boolean) | null = null;
   #probe: NodeJS.Timeout | null = null;
@@ -241,7 +245,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     cdp.on<{ frameId: string; url: string; navigationType: string }>("Page.frameStartedNavigating", (event) => {
       const sameDocument = event.navigationType === "sameDocument" || event.navigationType === "historySameDocument";
       if (sameDocument) announced.add(event.frameId);
-      else if (isMain(event.frameId) && DOCUMENT_SCHEMES.test(event.url)) this.#pendingMove = event.url;
+      // A move the browser makes (through the history, a reload) asks to unload once it has started;
+      // one the page makes asks before it starts, right after it is requested (below).
+      else if (isMain(event.frameId) && /^(?:history|reload|restore)/i.test(event.navigationType) && DOCUMENT_SCHEMES.test(event.url)) {
+        this.#pendingMove = { url: event.url, at: Date.now() };
+      }
       // A navigation that makes a request is announced once the request is let through, so a
       // navigation the guard cancels never looks as if it had started.
       if (!sameDocument && REQUESTING.test(event.url)) return;
@@ -259,7 +267,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       }
     });
     cdp.on<{ frameId: string; url: string; disposition: string }>("Page.frameRequestedNavigation", (event) => {
-      if (isMain(event.frameId) && event.disposition === "currentTab" && DOCUMENT_SCHEMES.test(event.url)) this.#pendingMove = event.url;
+      if (isMain(event.frameId) && event.disposition === "currentTab" && DOCUMENT_SCHEMES.test(event.url)) {
+        this.#pendingMove = { url: event.url, at: Date.now() };
+      }
     });
     cdp.on<{ frameId: string; type: string }>("Page.javascriptDialogOpening", (event) => {
       // Dialogs of the page's own are dismissed, as no one is there to answer them.
@@ -290,8 +300,12 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     cdp.on<{ frameId: string }>("Page.frameStartedLoading", (event) => {
       if (isMain(event.frameId)) this.#loading = true;
     });
+    cdp.on<{ frameId: string }>("Page.frameClearedScheduledNavigation", (event) => {
+      if (isMain(event.frameId)) this.#pendingMove = null;
+    });
     cdp.on<{ frameId: string }>("Page.frameStoppedLoading", (event) => {
       if (!isMain(event.frameId)) return;
+      this.#pendingMove = null;
       this.#loading = false;
       for (const waiter of this.#stopWaiters.splice(0)) waiter();
       for (const waiter of [...this.#loadWaiters]) waiter("");
@@ -340,6 +354,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     cdp.on<{ requestId: string; errorText: string; type?: string }>("Network.loadingFailed", (event) => {
       const document = this.#documents.get(event.requestId);
       this.#documents.delete(event.requestId);
+      if (document && isMain(document.frameId)) this.#pendingMove = null;
       if (!document || this.#cancelled.delete(event.requestId)) return;
       const { code, description } = loadFailure(event.errorText);
       this.emit("fail-load", { code, description, url: document.url, isMainFrame: isMain(document.frameId) });
@@ -382,8 +397,16 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
    */
   #unloadPrompt(frameId: string): boolean {
     if (frameId !== this.#mainFrameId || this.#destroyed) return true;
-    const move = this.#pendingMove;
+    if (this.#ownPrompt) {
+      this.#ownPrompt = false;
+      this.#pendingMove = null;
+      return true;
+    }
+    // The prompt follows its move at once; a move that never asked (one the page's own rules
+    // stopped) says nothing of a prompt that comes later.
+    const pending = this.#pendingMove;
     this.#pendingMove = null;
+    const move = pending && Date.now() - pending.at <= MOVE_PROMPT_MS ? pending.url : null;
     if (move === null) {
       try {
         return this.onCloseRequest?.() ?? true;
@@ -488,6 +511,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     const frame = this.#frames.get(paused.frameId);
     // A request of a frame not known is judged as the main frame's, the strictest case.
     const isMainFrame = paused.frameId === this.#mainFrameId || paused.frameId === this.#targetId || frame === undefined || frame.parentId === undefined;
+    // A move whose request is made has had its unload prompt, if any.
+    if (isMainFrame) this.#pendingMove = null;
     const url = paused.request.url;
     const started = () => this.emit("start-navigation", { url, isSameDocument: false, isMainFrame });
     const redirected = paused.redirectedRequestId !== undefined;
@@ -668,7 +693,10 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     const key = withoutFragment(url);
     this.#ownLoads.push(key);
     try {
-      const reply = await cdp.send<{ loaderId?: string; errorText?: string }>("Page.navigate", { url, frameId: this.#mainFrameId });
+      this.#ownPrompt = true;
+      const reply = await cdp.send<{ loaderId?: string; errorText?: string }>("Page.navigate", { url, frameId: this.#mainFrameId }).finally(() => {
+        this.#ownPrompt = false;
+      });
       if (reply.errorText) throw new Error(`${reply.errorText} at ${url}`);
       // A move within the document has no load of its own.
       if (reply.loaderId) await this.#whenLoaded(reply.loaderId);
