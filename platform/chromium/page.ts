@@ -157,7 +157,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
   readonly #frames = new Map<string, FrameInfo>();
   /** Execution contexts of the page's own world, by the frame they run in. */
   readonly #contexts = new Map<number, string>();
+  /** The main frame's latest loads and commits, by loader. */
   readonly #loaded: string[] = [];
+  readonly #commits: string[] = [];
   readonly #loadWaiters = new Set<(loaderId: string | null, error?: Error) => void>();
   /** Windows the page asked to open and no pop-up has claimed yet, with when they were asked for. */
   readonly #windowOpens: Array<{ url: string; at: number }> = [];
@@ -203,6 +205,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       const { session } = target;
       this.#session = session;
       this.#targetId = target.targetId;
+      // A page target's main frame goes by the target's own identifier.
+      this.#mainFrameId = target.targetId;
       this.#listen(session);
       const [tree] = await Promise.all([
         session.send<{ frameTree: FrameTree }>("Page.getFrameTree"),
@@ -387,11 +391,10 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     });
   }
 
-  readonly #commits: string[] = [];
 
   /**
-   * Answers the main frame's unload prompt: true lets it unload. A move the shell itself started,
-   * or one that makes a request (judged when its request is made), passes; a move that makes no
+   * Answers the main frame's unload prompt: true lets it unload. A load the shell itself asked for,
+   * or a move that makes a request (judged when its request is made), passes; a move that makes no
    * request (about:, blob:, a history entry without one) is asked about here; with no move under
    * way, the page is being closed, which the window decides.
    */
@@ -415,7 +418,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
         return false;
       }
     }
-    if (this.#ownLoads.includes(withoutFragment(move)) || REQUESTING.test(move)) return true;
+    if (REQUESTING.test(move)) return true;
     let prevented = false;
     this.emit("will-navigate", {
       url: move,

@@ -336,9 +336,9 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       await browser.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "BlockedByClient" });
       return;
     }
-    for (const page of this.#pages.values()) {
-      if (!page.isDestroyed() && page.hasFrame(paused.frameId)) return page.routeNavigation(browser, paused);
-    }
+    // A page's main frame goes by its target's identifier, which is known before the page is wired.
+    const page = this.#pages.get(paused.frameId) ?? [...this.#pages.values()].find((known) => known.hasFrame(paused.frameId));
+    if (page && !page.isDestroyed()) return page.routeNavigation(browser, paused);
     if (this.#ownTargets.has(paused.frameId)) await browser.send("Fetch.continueRequest", { requestId: paused.requestId });
     else await browser.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "BlockedByClient" });
   }
@@ -385,7 +385,6 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       void this.#popup(opener, ownTarget).then(decided, () => decided(false));
       return;
     }
-    this.#deciding.set(targetId, Promise.resolve(false));
     void this.#refuse(ownTarget);
   }
 
