@@ -113,6 +113,28 @@ describe("the setup window's page", () => {
   });
 });
 
+/**
+ * Starts the install, held at its verification; closes the window as `close` does (refused, so
+ * the install completes in the same window); then closes it once nothing runs, which ends the setup.
+ */
+async function closeDuringAndAfterInstall(setup: InProcessHost, sandbox: Sandbox, page: PageDriver, gate: string, close: () => Promise<void>): Promise<void> {
+  await page.locator(".setup-install .setup-primary").click();
+  await waitForRow(sandbox, "install:verify:start");
+  await close();
+  await settle(1500);
+  const window = setup.host.state.win;
+  expect(window?.isDestroyed()).toBe(false);
+  expect(events(journalRows(sandbox))).not.toContain("setup:quit");
+
+  await fsp.writeFile(gate, "");
+  await page.locator('html[data-setup-phase="done"]').waitFor();
+  expect(events(journalRows(sandbox))).toContain("install:complete");
+  expect(setup.host.state.win).toBe(window);
+  await close();
+  await Promise.race([setup.ended, settle(20_000).then(() => Promise.reject(new Error("The idle setup did not close")))]);
+  expect(events(journalRows(sandbox)).at(-1)).toBe("setup:quit");
+}
+
 describe("a close the system asks for", () => {
   it("is refused while an install runs, even right after a move the page's own rules stopped, and goes through once it has ended", async () => {
     const gate = path.join(work.root, "gate-headless");
@@ -120,23 +142,12 @@ describe("a close the system asks for", () => {
     const setup = await startHost(work.copies.app, sandbox);
     try {
       const page = await setup.view("install");
-      await page.locator(".setup-install .setup-primary").click();
-      await waitForRow(sandbox, "install:verify:start");
-      // A form the page's own policy keeps from being sent: it never asks to unload.
-      await page.evaluate(`(() => { const f = document.createElement("form"); f.action = "http://127.0.0.1:9/sent"; document.body.append(f); f.submit(); })()`);
-      // Chromium's close of a page, as a window manager's close starts it: it asks the page to unload.
-      await page.session.send("Page.close");
-      await settle(1000);
-      const window = setup.host.state.win;
-      expect(window?.isDestroyed()).toBe(false);
-      expect(events(journalRows(sandbox))).not.toContain("setup:quit");
-
-      await fsp.writeFile(gate, "");
-      await page.locator('html[data-setup-phase="done"]').waitFor();
-      expect(setup.host.state.win).toBe(window);
-      await page.session.send("Page.close");
-      await Promise.race([setup.ended, settle(20_000).then(() => Promise.reject(new Error("The idle setup did not close")))]);
-      expect(events(journalRows(sandbox)).at(-1)).toBe("setup:quit");
+      await closeDuringAndAfterInstall(setup, sandbox, page, gate, async () => {
+        // A form the page's own policy keeps from being sent: it never asks to unload.
+        await page.evaluate(`(() => { const f = document.createElement("form"); f.action = "http://127.0.0.1:9/sent"; document.body.append(f); f.submit(); })()`);
+        // Chromium's close of a page, as a window manager's close starts it: it asks the page to unload.
+        await page.session.send("Page.close");
+      });
     } finally {
       await setup.stop();
     }
@@ -199,22 +210,7 @@ describe.skipIf(!headedTools)(`the headed setup window's system close${headedToo
       await settle(800);
       expect(await page.evaluate("[location.href, window.__kept, __keys]")).toEqual([entry, 7, ["Alt+ArrowLeft"]]);
 
-      await page.locator(".setup-install .setup-primary").click();
-      await waitForRow(sandbox, "install:verify:start");
-      press("alt+F4");
-      await settle(1500);
-      const window = setup.host.state.win;
-      expect(window?.isDestroyed()).toBe(false);
-      expect(events(journalRows(sandbox))).not.toContain("setup:quit");
-
-      await fsp.writeFile(gate, "");
-      await page.locator('html[data-setup-phase="done"]').waitFor();
-      expect(events(journalRows(sandbox))).toContain("install:complete");
-      expect(setup.host.state.win).toBe(window);
-
-      press("alt+F4");
-      await Promise.race([setup.ended, settle(20_000).then(() => Promise.reject(new Error("The idle setup did not close")))]);
-      expect(events(journalRows(sandbox)).at(-1)).toBe("setup:quit");
+      await closeDuringAndAfterInstall(setup, sandbox, page, gate, async () => press("alt+F4"));
     } finally {
       await setup.stop();
     }

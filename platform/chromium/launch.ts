@@ -52,7 +52,7 @@ export const SHELL_SWITCHES: readonly string[] = [
   "--allow-pre-commit-input",
   "--disable-features=Translate,MediaRouter,DialMediaRouteProvider,GlobalMediaControls,AcceptCHFrame,AutoExpandDetailsElement," +
     "AvoidUnnecessaryBeforeUnloadCheckSync,CertificateTransparencyComponentUpdater,DestroyProfileOnBrowserClose,HttpsUpgrades," +
-    "LazyFrameLoading,LensOverlay,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints",
+    "LazyFrameLoading,LensOverlay,PaintHolding,ThirdPartyStoragePartitioning",
 ];
 
 /** Headless only: no scroll bars over the pictures, no sound, a mouse as the pointer. */
