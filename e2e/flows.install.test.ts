@@ -2,7 +2,6 @@
 // host in this process, the Chromium shell and the built page, driven with playwright.
 import fsp from "node:fs/promises";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { TERMS_VERSION } from "../common/types";
 import {
@@ -18,6 +17,7 @@ import {
   testWork,
   type InProcessHost,
   type Sandbox,
+  type PageDriver,
 } from "./harness";
 
 const { copies, user } = testWork("torvale-flows-", { app: { version: "1.4.0" } });
@@ -34,18 +34,14 @@ async function start(sandbox: Sandbox, options?: Parameters<typeof startHost>[2]
 }
 
 /** Scrolls the terms to their end, as a reader would. */
-async function readTerms(page: Page): Promise<void> {
-  const region = page.locator(".t-scroll");
-  await region.evaluate((node) => {
-    node.scrollTop = node.scrollHeight;
-    node.dispatchEvent(new Event("scroll"));
-  });
+async function readTerms(page: PageDriver): Promise<void> {
+  await page.locator(".t-scroll").scrollToEnd();
 }
 
-const accept = (page: Page) => page.locator(".t-foot .setup-primary");
+const accept = (page: PageDriver) => page.locator(".t-foot .setup-primary");
 
-async function chooseLanguage(page: Page, code: string, theme: "light" | "dark"): Promise<void> {
-  await page.locator(`.language-row:has(.language-code:text-is("${code.toUpperCase()}"))`).click();
+async function chooseLanguage(page: PageDriver, code: string, theme: "light" | "dark"): Promise<void> {
+  await page.locator(".language-row", { has: ".language-code", text: code.toUpperCase() }).click();
   await page.locator(`[data-theme-option="${theme}"]`).click();
   await page.locator(".language-continue").click();
 }
@@ -69,7 +65,7 @@ describe("a first install through the setup window", () => {
     expect(await install.getAttribute("html", "data-setup-phase")).toBe("idle");
     expect(await install.locator(".setup-install .ver").textContent()).toBe("1.4.0");
     await install.locator(".setup-install .setup-primary").click();
-    await install.locator('html[data-setup-phase="done"]').waitFor({ state: "attached" });
+    await install.locator('html[data-setup-phase="done"]').waitFor();
     expect(await install.locator(".setup-percent").textContent()).toMatch(/^100\s?%$/);
     await install.locator(".setup-install .setup-primary").click();
     await setup.ended;

@@ -5,40 +5,31 @@
 // They land in .build/shots/flows (TORVALE_SHOTS names another folder), with a sheet per state.
 import fsp from "node:fs/promises";
 import path from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LanguageCode } from "../common/languages";
 import { copyFor } from "../common/setupCopy";
 import { TERMS_VERSION, type Theme } from "../common/types";
 import { findChromium } from "../platform/chromium/find";
 import { themeValue } from "../window/material";
-import { REPO, startHost, testWork, waitForRow, writeFiles, type InProcessHost, type Sandbox } from "./harness";
+import { GATE, GATED_UNINSTALLER, REPO, startHost, testWork, waitForRow, writeFiles, type InProcessHost, type PageDriver, type Sandbox } from "./harness";
 
 const OUT = path.resolve(process.env.TORVALE_SHOTS ?? path.join(REPO, ".build", "shots", "flows"));
-const GATE = "TORVALE_E2E_GATE";
 
 let gates = 0;
 const taken: string[] = [];
 
-// The sample uninstaller, held at --verify until the gate file exists: the install stops midway.
-const gatedUninstaller = [
-  "#!/bin/sh",
-  'here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd) || exit 1',
-  `if [ "$1" = "--verify" ] && [ -n "$${GATE}" ]; then while [ ! -e "$${GATE}" ]; do sleep 0.02; done; fi`,
-  `TORVALE_SAMPLE_DIR="$here" exec '${process.execPath}' "$here/resources/app/uninstall.cjs" "$@"`,
-  "",
-].join("\n");
-
-const work = testWork("torvale-flows-shots-", { app: { version: "3.1.0", files: { "Uninstall.exe": { data: gatedUninstaller, executable: true } } } });
+// The sample uninstaller is held at --verify until the gate file exists: the install stops midway.
+const work = testWork("torvale-flows-shots-", { app: { version: "3.1.0", files: { "Uninstall.exe": { data: GATED_UNINSTALLER, executable: true } } } });
 
 beforeAll(async () => {
   await fsp.mkdir(OUT, { recursive: true });
 });
 afterAll(() => contactSheets().catch(() => undefined));
 
-async function shoot(page: Page, name: string): Promise<void> {
+async function shoot(page: PageDriver, name: string): Promise<void> {
   const file = path.join(OUT, `${name}.png`);
-  await page.screenshot({ path: file, animations: "disabled" });
+  await page.screenshot(file);
   taken.push(file);
 }
 
@@ -65,7 +56,7 @@ describe.each(COMBOS)("the setup window in %s, %s", (language, theme) => {
     const setup = await session(sandbox);
     try {
       const choose = await setup.view("language");
-      await choose.locator(`.language-row:has(.language-code:text-is("${language.toUpperCase()}"))`).click();
+      await choose.locator(".language-row", { has: ".language-code", text: language.toUpperCase() }).click();
       await choose.locator(`[data-theme-option="${theme}"]`).click();
       await expectRoot(choose, { "data-theme": theme });
       await shoot(choose, `language-${language}-${theme}`);
@@ -74,15 +65,12 @@ describe.each(COMBOS)("the setup window in %s, %s", (language, theme) => {
       const terms = await setup.view("terms");
       await expectRoot(terms, { lang: language, "data-theme": theme });
       await shoot(terms, `terms-${language}-${theme}`);
-      await terms.locator(".t-scroll").evaluate((node) => {
-        node.scrollTop = node.scrollHeight;
-        node.dispatchEvent(new Event("scroll"));
-      });
+      await terms.locator(".t-scroll").scrollToEnd();
       await terms.locator(".t-foot .setup-primary").click();
 
       const install = await setup.view("install");
       await install.locator(".setup-install .setup-primary").click();
-      await install.locator('html[data-setup-phase="error"]').waitFor({ state: "attached" });
+      await install.locator('html[data-setup-phase="error"]').waitFor();
       const code = await install.locator(".setup-error-code").textContent();
       expect(code).toMatch(/^SETUP_[A-Z_]+_FAILED(: [A-Z0-9_]+)?$|^SETUP_ACCESS_DENIED/);
       expect(await install.locator(".setup-install .setup-primary").textContent()).toBe(text.retry);
@@ -111,19 +99,19 @@ describe.each(COMBOS)("the setup window in %s, %s", (language, theme) => {
       await shoot(install, `install-idle-${language}-${theme}`);
       await install.locator(".setup-install .setup-primary").click();
       await waitForRow(sandbox, "install:verify:start");
-      await install.locator('html[data-setup-phase="working"]').waitFor({ state: "attached" });
+      await install.locator('html[data-setup-phase="working"]').waitFor();
       await expect.poll(() => install.locator(".setup-stage").textContent()).toBe(text.unpacking);
       expect(await install.locator(".setup-install .setup-primary").isDisabled()).toBe(true);
       await shoot(install, `install-progress-${language}-${theme}`);
 
       await fsp.writeFile(sandbox.env[GATE]!, "");
-      await install.locator('html[data-setup-phase="done"]').waitFor({ state: "attached" });
+      await install.locator('html[data-setup-phase="done"]').waitFor();
       expect(await install.locator(".setup-stage").textContent()).toBe(text.installed);
       expect(await install.locator(".setup-install .setup-primary").textContent()).toBe(text.next);
       await shoot(install, `install-done-${language}-${theme}`);
 
       await install.locator(".setup-install .setup-primary").click();
-      await install.locator('html[data-setup-phase="opening"]').waitFor({ state: "attached" });
+      await install.locator('html[data-setup-phase="opening"]').waitFor();
       await shoot(install, `install-opening-${language}-${theme}`);
       releaseLaunch();
       await setup.ended;
@@ -134,7 +122,7 @@ describe.each(COMBOS)("the setup window in %s, %s", (language, theme) => {
   });
 });
 
-async function expectRoot(page: Page, attributes: Record<string, string>): Promise<void> {
+async function expectRoot(page: PageDriver, attributes: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(attributes)) expect(await page.getAttribute("html", name), name).toBe(value);
 }
 

@@ -2,7 +2,6 @@
 // and a clean installation that retires another edition of the family.
 import fsp from "node:fs/promises";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { copyFor } from "../common/setupCopy";
 import { TERMS_VERSION } from "../common/types";
@@ -22,6 +21,7 @@ import {
   type InProcessHost,
   type Sandbox,
   type SetupCopy,
+  type PageDriver,
 } from "./harness";
 
 const { copies, user } = testWork("torvale-flows-update-", { v1: { version: "1.0.0" }, v2: { version: "2.0.0" } });
@@ -48,12 +48,12 @@ async function run(app: SetupCopy, sandbox: Sandbox, drive: (setup: InProcessHos
   running = null;
 }
 
-const primary = (page: Page) => page.locator(".setup-install .setup-primary");
+const primary = (page: PageDriver) => page.locator(".setup-install .setup-primary");
 
 /** Install (or Update), then Continue once done: the application starts and the setup ends. */
-async function installAndLaunch(page: Page): Promise<void> {
+async function installAndLaunch(page: PageDriver): Promise<void> {
   await primary(page).click();
-  await page.locator('html[data-setup-phase="done"]').waitFor({ state: "attached" });
+  await page.locator('html[data-setup-phase="done"]').waitFor();
   await primary(page).click();
 }
 

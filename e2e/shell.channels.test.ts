@@ -1,9 +1,9 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumPage } from "../platform/chromium/page";
 import type { ChromiumShell } from "../platform/chromium/shell";
 import type { NavigationRequest, RequestContext, ShellWindow } from "../platform/shell";
 import { fixtureUrl, next, testShell } from "./fixtures/shellHarness";
+import { PageDriver } from "./harness/driver";
 
 const BRIDGE = `
   const prefix = "--torvale-language=";
@@ -47,8 +47,8 @@ function bridged(): ShellWindow {
   });
 }
 
-function automation(window: ShellWindow): Page {
-  return (window.page as ChromiumPage).automation!;
+function driver(window: ShellWindow): PageDriver {
+  return PageDriver.of(window.page);
 }
 
 describe("request channels", () => {
@@ -63,7 +63,7 @@ describe("request channels", () => {
         language: testBridge.language,
         argv: [...testBridge.argv],
         shell: typeof shell,
-        raw: names.filter((n) => n.startsWith("__torvale")),
+        raw: names.filter((n) => n.startsWith("__torvale_call")),
         replaced: (() => { try { testBridge = 1; } catch (e) { return "threw"; } return typeof testBridge; })(),
       };
     })()`)) as Record<string, unknown>;
@@ -76,18 +76,24 @@ describe("request channels", () => {
       raw: [],
       replaced: "object",
     });
-    // The automation layer's own entry point in the page refuses this binding's calls.
+    // Nor does a fresh frame of the page's own origin have it; the shell's answering entry takes
+    // nothing without the page's secret, which only the bridge holds.
     const around = await window.page.executeJavaScript(`(async () => {
-      const controller = globalThis.__playwright__binding__controller__;
-      const names = controller ? [...controller._bindings.keys()].filter((n) => n.startsWith("__torvale")) : [];
-      const outcomes = [];
-      for (const name of names) {
-        try { await controller.callBinding(name, "invoke", "test:state", ["sneaked"]); outcomes.push("served"); }
-        catch (e) { outcomes.push("refused"); }
+      const frame = document.createElement("iframe");
+      document.body.append(frame);
+      const found = [];
+      for (const w of [window, frame.contentWindow]) {
+        for (const name of Object.getOwnPropertyNames(w).filter((n) => n.startsWith("__torvale"))) {
+          found.push(name.replace(/_[0-9a-f]+$/, ""));
+          try { w[name]("guess\\n[1,\\"invoke\\",\\"test:state\\"]\\n[\\"sneaked\\"]"); } catch (_) {}
+          try { w[name]("guess", 1, true, "forged"); } catch (_) {}
+        }
       }
-      return outcomes;
+      frame.remove();
+      return found;
     })()`);
-    expect(around).toEqual(["refused"]);
+    expect(around).toEqual(["__torvale_reply", "__torvale_reply"]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(requests.some((r) => r.args.includes("sneaked"))).toBe(false);
   });
 
@@ -156,7 +162,7 @@ describe("navigation control", () => {
     await window.page.loadURL(fixtureUrl("bridge.html"));
     const starts: string[] = [];
     window.page.on("start-navigation", (navigation) => starts.push(navigation.url));
-    await automation(window).click("#away");
+    await driver(window).locator("#away").click();
     await expect.poll(() => asked.length).toBe(2);
     expect(asked[1]).toEqual({ url: fixtureUrl("blank.html"), isMainFrame: true, isSameDocument: false });
     // A cancelled navigation never starts, so nothing waits for a document that will not come.
@@ -167,7 +173,7 @@ describe("navigation control", () => {
 
     cancel = false;
     const moved = next(window.page, "navigate");
-    await automation(window).click("#away");
+    await driver(window).locator("#away").click();
     expect((await moved)[0]).toBe(fixtureUrl("blank.html"));
     expect(starts).toEqual([fixtureUrl("blank.html")]);
   });
@@ -175,22 +181,21 @@ describe("navigation control", () => {
   it("open no window the open handler denies, and adopt one it allows", async () => {
     const window = bridged();
     await window.page.loadURL(fixtureUrl("bridge.html"));
-    const context = automation(window).context();
+    const session = PageDriver.of(window.page).session;
+    const pages = async () => (await session.send<{ targetInfos: Array<{ type: string }> }>("Target.getTargets")).targetInfos.filter((t) => t.type === "page").length;
     const asked: string[] = [];
     let answer: "deny" | "allow" = "deny";
     window.page.setWindowOpenHandler(({ url }) => {
       asked.push(url);
       return answer;
     });
-    const before = context.pages().length;
+    const before = await pages();
     const windows = shell.windows().length;
-    const opened = new Promise<Page>((resolve) => context.once("page", resolve));
-    await automation(window).click("#popup");
-    const popup = await opened;
-    await popup.waitForEvent("close");
+    await driver(window).locator("#popup").click();
+    await expect.poll(() => asked.length).toBe(1);
     await window.page.executeJavaScript("void window.open('classic.html')");
     await expect.poll(() => asked.length).toBe(2);
-    await expect.poll(() => context.pages().length).toBe(before);
+    await expect.poll(pages).toBe(before);
     expect(asked).toEqual([fixtureUrl("blank.html"), fixtureUrl("classic.html")]);
     expect(shell.windows().length).toBe(windows);
 

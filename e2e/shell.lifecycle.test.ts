@@ -92,13 +92,13 @@ describe("application lifecycle", () => {
     shell.on("before-quit", () => order.push("before-quit"));
     shell.on("window-all-closed", () => order.push("window-all-closed"));
     window.on("closed", () => order.push("closed"));
-    const browser = (window.page as ChromiumPage).automation!.context().browser()!;
+    const session = (window.page as ChromiumPage).devtools!;
     shell.quit();
     shell.quit();
     await shell.whenQuit();
     expect(order).toEqual(["before-quit", "closed"]);
     expect(exits).toBe(1);
-    expect(browser.isConnected()).toBe(false);
+    expect(session.closed).toBe(true);
   });
 
   it("takes the system locale from the environment", () => {

@@ -147,10 +147,8 @@ describe("pages", () => {
     await unresponsive;
     await responsive;
 
-    const automation = (page as ChromiumPage).automation!;
     const gone = next(page, "gone");
-    const cdp = await automation.context().newCDPSession(automation);
-    void cdp.send("Page.crash").catch(() => undefined);
+    void (page as ChromiumPage).devtools!.send("Page.crash").catch(() => undefined);
     expect((await gone)[0]).toEqual({ reason: "crashed" });
     expect(page.isCrashed()).toBe(true);
   });

@@ -108,7 +108,7 @@ describe("windows", () => {
     expect(shell().windows()).toEqual([]);
     const window = shell().createWindow({ width: 200, height: 120, show: false });
     await window.page.loadURL(fixtureUrl("blank.html"));
-    const automation = (window as ChromiumWindow).page.automation!;
+    const session = (window as ChromiumWindow).page.devtools!;
     let refuse = true;
     window.on("close", (event) => {
       if (refuse) event.preventDefault();
@@ -121,7 +121,7 @@ describe("windows", () => {
     expect(window.isDestroyed()).toBe(false);
     expect(shell().windows()).toEqual([window]);
     refuse = false;
-    const gone = new Promise((resolve) => automation.once("close", resolve));
+    const gone = new Promise((resolve) => session.once("closed", resolve));
     window.close();
     expect(order).toEqual(["closed", "page destroyed", "window-all-closed"]);
     expect(window.isDestroyed()).toBe(true);

@@ -53,6 +53,12 @@ async function main(): Promise<void> {
     // Quitting ends the process once the browser is closed and the lock released, whatever else waits.
     exit: () => process.exit(),
   });
+  // The browser starts now, so that its start overlaps the host's; the lock comes first, so that a
+  // second instance never starts a browser on the profile the first one holds.
+  void shell
+    .requestSingleInstanceLock()
+    .then((granted) => (granted ? shell.whenReady() : undefined))
+    .catch(() => undefined);
   setWindowContext({ system, shell, release: release() });
   const startup = await startSetup({
     shell,

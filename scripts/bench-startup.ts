@@ -1,7 +1,8 @@
 // Start-up of the whole setup: from starting `node dist/host/main.mjs` (interactive, headless) to
-// its window on screen (the journal's "setup:window_shown"), against a bare Playwright launch of the
-// same Chromium to a visible blank page, in the same run. The bare launch is scripts/bench-shell.ts's
-// own measurement, run as it is (it also gives the Chromium shell's start alone).
+// its window on screen (the journal's "setup:window_shown"), against a bare launch of the same
+// Chromium to a painted blank page, in the same run, and the setup process's peak resident memory
+// once its window is shown. The bare launch is scripts/bench-shell.ts's own measurement, run as it
+// is (it also gives the Chromium shell's start alone).
 // Usage: node scripts/build.mjs && node scripts/run.mjs scripts/bench-startup.ts [runs]
 import { spawn, spawnSync } from "node:child_process";
 import fsp from "node:fs/promises";
@@ -25,6 +26,14 @@ const format = (values: number[]) => values.map((v) => v.toFixed(0)).join(" ");
 interface Start {
   total: number;
   phases: Map<string, number>;
+  /** Peak resident memory of the setup's process (VmHWM), in MB. */
+  peakMb: number;
+}
+
+async function peakMb(pid: number | undefined): Promise<number> {
+  const status = await fsp.readFile(`/proc/${pid}/status`, "utf8").catch(() => "");
+  const kb = Number(/^VmHWM:\s+(\d+)/m.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
 }
 
 const MILESTONES: Array<[string, (row: JournalRow) => boolean]> = [
@@ -42,13 +51,14 @@ async function setupStart(copy: SetupCopy, root: string, round: number): Promise
   const setup = spawnSetup(copy, sandbox);
   try {
     const shown = await waitForRow(sandbox, "setup:window_shown", { ms: 60_000 });
+    const peak = await peakMb(setup.child.pid);
     const rows = journalRows(sandbox);
     const phases = new Map<string, number>();
     for (const [name, match] of MILESTONES) {
       const row = rows.find(match);
       if (row) phases.set(name, Date.parse(row.at) - started);
     }
-    return { total: Date.parse(shown.at) - started, phases };
+    return { total: Date.parse(shown.at) - started, phases, peakMb: peak };
   } finally {
     setup.child.kill("SIGKILL");
     await setup.exited;
@@ -69,7 +79,7 @@ function benchShell(count: number): { bare: number; bareSamples: string; shell: 
     if (!match) throw new Error(`bench-shell printed no "${label}" line:\n${result.stdout}`);
     return [Number(match[1]), match[2]!] as const;
   };
-  const [bare, bareSamples] = line("bare Playwright launch to first paint");
+  const [bare, bareSamples] = line("bare Chromium launch to first paint");
   const [shell, shellSamples] = line("shell start to first visible paint");
   return { bare, bareSamples, shell, shellSamples };
 }
@@ -93,11 +103,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs; i++) starts.push(await setupStart(copy, root, i));
     const shellBench = benchShell(runs);
     const node: number[] = [];
-    const withPlaywright: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      node.push(await nodeRun("0"));
-      withPlaywright.push(await nodeRun('await import("playwright-core")'));
-    }
+    for (let i = 0; i < runs; i++) node.push(await nodeRun("0"));
 
     const totals = starts.map((start) => start.total);
     const setup = median(totals);
@@ -107,10 +113,11 @@ async function main(): Promise<void> {
       const values = starts.map((start) => start.phases.get(name) ?? NaN);
       console.log(`    ${name.padEnd(52)} ${median(values).toFixed(0).padStart(5)} ms after the start`);
     }
-    console.log(`  bare Playwright launch to first paint:  median ${shellBench.bare} ms (${shellBench.bareSamples})  [scripts/bench-shell.ts]`);
+    console.log(`  bare Chromium launch to first paint:    median ${shellBench.bare} ms (${shellBench.bareSamples})  [scripts/bench-shell.ts]`);
     console.log(`  Chromium shell alone to visible paint:  median ${shellBench.shell} ms (${shellBench.shellSamples})  [scripts/bench-shell.ts]`);
     console.log(`  Node.js start alone:                     median ${median(node).toFixed(0)} ms`);
-    console.log(`  Node.js start and import of playwright-core: median ${median(withPlaywright).toFixed(0)} ms`);
+    const peaks = starts.map((start) => start.peakMb);
+    console.log(`  host peak RSS once the window is shown:  median ${median(peaks).toFixed(0)} MB (${format(peaks)})`);
     console.log(`ratio setup / bare launch: ${(setup / shellBench.bare).toFixed(2)}`);
   } finally {
     await fsp.rm(root, { recursive: true, force: true });

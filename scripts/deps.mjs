@@ -64,6 +64,13 @@ if (!onPath("strace")) {
   if (process.getuid?.() === 0 && onPath("apt-get")) missing.push("strace");
   else console.error("deps: no strace; the system-call fault tests will be skipped (Debian: sudo apt-get install -y strace)");
 }
+// A virtual display, a window manager and a key tool let the tests close the headed setup window
+// as its user would (Alt+F4); without them those tests skip.
+for (const [tool, pkg] of [["Xvfb", "xvfb"], ["openbox", "openbox"], ["xdotool", "xdotool"]]) {
+  if (onPath(tool)) continue;
+  if (process.getuid?.() === 0 && onPath("apt-get")) missing.push(pkg);
+  else console.error(`deps: no ${tool}; the tests of the window's system close will be skipped (Debian: sudo apt-get install -y ${pkg})`);
+}
 const fonts = lacksFonts();
 if (fonts && process.getuid?.() === 0 && onPath("apt-get")) missing.push(FONTS);
 else if (fonts) console.error(`deps: no Korean or Chinese font; those screens show empty boxes (Debian: sudo apt-get install -y ${FONTS})`);

@@ -1,10 +1,9 @@
 // Starting the setup against a sandbox: in the test's own process, wired as host/main.ts wires it,
-// so that the test can drive its pages with playwright; or as its own process.
+// so that the test can drive its pages; or as its own process.
 import { spawn, type ChildProcess } from "node:child_process";
 import nodeFs from "node:fs";
 import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
-import type { Page } from "playwright-core";
 import { version } from "../../package.json";
 import type { SetupView } from "../../common/types";
 import { setupParts } from "../../host/compose";
@@ -15,6 +14,7 @@ import type { MessageBoxHandle } from "../../platform/chromium/messageBox";
 import { ChromiumShell } from "../../platform/chromium/shell";
 import { nodeSystem } from "../../platform/node/system";
 import type { RequestHandler } from "../../platform/shell";
+import { PageDriver } from "./driver";
 import { setWindowContext } from "../../window/context";
 import type { Sandbox } from "./sandbox";
 import type { SetupCopy } from "./setup";
@@ -32,6 +32,8 @@ export interface HostOptions {
   onMessageBox?: (box: MessageBoxHandle) => void;
   /** Replaces page request handlers by channel, around the host's own. */
   requests?: Readonly<Record<string, RequestWrapper>>;
+  /** An X display to show the windows on (headed), such as a virtual one of the test's own. */
+  display?: string;
 }
 
 export interface InProcessHost {
@@ -43,7 +45,7 @@ export interface InProcessHost {
   /** What the shell reported of its best-effort work. */
   reports: string[];
   /** The page of the newest setup window once it is on screen showing `view`. */
-  view(view: SetupView, ms?: number): Promise<Page>;
+  view(view: SetupView, ms?: number): Promise<PageDriver>;
   /** Completes once the setup has quit and closed its browser. */
   ended: Promise<void>;
   /** Quits the setup unless it has, waits for the end and gives the test process its environment back. */
@@ -93,14 +95,14 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
   const endedPromise = new Promise<void>((resolve) => (ended = resolve));
   const argv = [process.execPath, app.main, ...(options.args ?? [])];
   const shell = new ChromiumShell(chromium, {
-    headless: !HEADED,
+    headless: !HEADED && options.display === undefined,
     packaged: false,
     resourcesPath: app.resources,
     appPath: app.root,
     executablePath: process.execPath,
     argv,
     userDataPath: profileFolder(sandbox.env, system),
-    env: { ...sandbox.env, ...displayOf(process.env) },
+    env: { ...sandbox.env, ...displayOf(process.env), ...(options.display !== undefined ? { DISPLAY: options.display } : {}) },
     // The same folder a setup started as a process uses, for a lock socket that cannot go into the profile.
     tmpdir: sandbox.env.TMPDIR ?? tmpdir(),
     onMessageBox: (box) => {
@@ -156,11 +158,12 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
   return handle;
 }
 
-async function presented(host: Host, view: SetupView, ms: number): Promise<Page> {
+async function presented(host: Host, view: SetupView, ms: number): Promise<PageDriver> {
   const deadline = Date.now() + ms;
   for (;;) {
     const win = host.state.win;
-    const page = win && !win.isDestroyed() && win.isVisible() ? (win.page as { automation?: Page | null }).automation : null;
+    const session = win && !win.isDestroyed() && win.isVisible() ? (win.page as { devtools?: PageDriver["session"] | null }).devtools : null;
+    const page = session ? new PageDriver(session) : null;
     if (page && !page.isClosed()) {
       const shown = await page
         .evaluate(`document.documentElement.getAttribute("data-setup-view")`)

@@ -2,8 +2,9 @@
 // setup started in this process or as its own, its journal, what it left on disk, and stand-ins
 // for the programs it talks to over pipes. See README.md beside this file.
 export { launchBrowser } from "./browser";
+export { PageDriver } from "./driver";
 export { makeSandbox, type Sandbox } from "./sandbox";
-export { REPO, setupCopy, type SetupCopy } from "./setup";
+export { GATE, GATED_UNINSTALLER, REPO, setupCopy, type SetupCopy } from "./setup";
 export { testWork, type TestWork } from "./work";
 export { events, inOrder, journalRows, waitForRow, type JournalRow } from "./journal";
 export { exists, filesBelow, launches, plantEdition, readJson, registryKey, shortcuts, writeFiles, type Launch, type PlantedEdition } from "./machine";

@@ -45,3 +45,18 @@ export async function setupCopy(root: string, payload: SampleOptions, repo: stri
   }
   return { root, main, resources, payload: built };
 }
+
+/** The variable that names the file a gated uninstaller waits for. */
+export const GATE = "TORVALE_E2E_GATE";
+
+/**
+ * The sample uninstaller, held at --verify until the file named by GATE exists (when GATE is
+ * set): an install that uses it stops midway, at the verification.
+ */
+export const GATED_UNINSTALLER = [
+  "#!/bin/sh",
+  'here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd) || exit 1',
+  `if [ "$1" = "--verify" ] && [ -n "$${GATE}" ]; then while [ ! -e "$${GATE}" ]; do sleep 0.02; done; fi`,
+  `TORVALE_SAMPLE_DIR="$here" exec '${process.execPath}' "$here/resources/app/uninstall.cjs" "$@"`,
+  "",
+].join("\n");

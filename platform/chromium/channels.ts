@@ -5,6 +5,9 @@ export class ChannelRouter implements RequestChannels {
   readonly #handlers = new Map<string, RequestHandler>();
   readonly #listeners = new Map<string, MessageListener[]>();
 
+  /** `report` hears of a listener's failure, which must not end the process. */
+  constructor(private readonly report: (message: string, error: unknown) => void = () => undefined) {}
+
   handle(channel: string, handler: RequestHandler): void {
     if (this.#handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
     this.#handlers.set(channel, handler);
@@ -23,15 +26,13 @@ export class ChannelRouter implements RequestChannels {
     return await handler(context, ...args);
   }
 
-  /** Delivers a one-way message; a throwing listener does not stop the others. */
+  /** Delivers a one-way message; a throwing listener is reported and does not stop the others. */
   message(context: RequestContext, channel: string, args: readonly unknown[]): void {
     for (const listener of this.#listeners.get(channel) ?? []) {
       try {
         listener(context, ...args);
       } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
+        this.report(`listener of '${channel}' failed`, error);
       }
     }
   }

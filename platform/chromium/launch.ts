@@ -1,11 +1,12 @@
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdir } from "node:fs/promises";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { Readable, Writable } from "node:stream";
 import type { Env } from "../system";
+import { CdpConnection } from "./cdp";
 
 /**
  * Switches that keep Chromium quiet on a closed network and free of first-run and browser chrome:
- * no background requests, updates, sync, QUIC, default apps, pings or crash reports. (Playwright
- * adds its own set beside them, among them the switches that turn background throttling off.)
+ * no background requests, updates, sync, QUIC, default apps, pings or crash reports.
  */
 export const QUIET_SWITCHES: readonly string[] = [
   "--disable-background-networking",
@@ -24,6 +25,44 @@ export const QUIET_SWITCHES: readonly string[] = [
   "--noerrdialogs",
 ];
 
+/**
+ * Switches the shell relies on: hidden and covered windows keep their timers and keep painting,
+ * the shell's own windows open without a user's gesture, a page that blocks its thread is left to
+ * the shell's own probe, and none of the browser's extras (extensions, translation, media routing,
+ * the back-forward cache) joins in. Captured colours are plain sRGB.
+ */
+export const SHELL_SWITCHES: readonly string[] = [
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-renderer-backgrounding",
+  "--disable-ipc-flooding-protection",
+  "--disable-hang-monitor",
+  "--disable-popup-blocking",
+  "--disable-prompt-on-repost",
+  "--disable-back-forward-cache",
+  "--disable-extensions",
+  "--disable-component-extensions-with-background-pages",
+  "--disable-field-trial-config",
+  "--disable-dev-shm-usage",
+  "--disable-search-engine-choice-screen",
+  "--no-service-autorun",
+  "--password-store=basic",
+  "--use-mock-keychain",
+  "--force-color-profile=srgb",
+  "--allow-pre-commit-input",
+  "--disable-features=Translate,MediaRouter,DialMediaRouteProvider,GlobalMediaControls,AcceptCHFrame,AutoExpandDetailsElement," +
+    "AvoidUnnecessaryBeforeUnloadCheckSync,CertificateTransparencyComponentUpdater,DestroyProfileOnBrowserClose,HttpsUpgrades," +
+    "LazyFrameLoading,LensOverlay,PaintHolding,ThirdPartyStoragePartitioning",
+];
+
+/** Headless only: no scroll bars over the pictures, no sound, a mouse as the pointer. */
+export const HEADLESS_SWITCHES: readonly string[] = [
+  "--headless",
+  "--hide-scrollbars",
+  "--mute-audio",
+  "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
+];
+
 /** The document of the browser's first window, which stays hidden and opens every other window. */
 export const SERVICE_DOCUMENT = "data:text/html,";
 
@@ -38,23 +77,38 @@ export interface LaunchSettings {
   root: boolean;
   env?: Env;
   extraArgs?: readonly string[];
+  /** Failures of protocol listeners. */
+  report?: (message: string, error: unknown) => void;
+  /** How long a start may take to answer on its pipe before it counts as stuck; 20 s when absent. */
+  answerWithinMs?: number;
 }
 
 /**
- * The command line beyond Playwright's own. The first window is an app window (no tab strip, no
- * address bar), and the windows it opens are app pop-ups of the same kind. Every window starts off
- * the displays, so that none shows before the shell has placed it.
+ * The whole command line. The first window is an app window (no tab strip, no address bar), and
+ * the windows it opens are app pop-ups of the same kind. Every window starts off the displays, so
+ * that none shows before the shell has placed it. The protocol runs over the pipe: no port listens.
  */
-export function chromiumArguments(settings: Pick<LaunchSettings, "extraArgs">): string[] {
-  return [...QUIET_SWITCHES, `--window-position=${OFFSCREEN},${OFFSCREEN}`, `--app=${SERVICE_DOCUMENT}`, ...(settings.extraArgs ?? [])];
+export function chromiumArguments(settings: Pick<LaunchSettings, "extraArgs" | "headless" | "root" | "userDataPath">): string[] {
+  return [
+    "--remote-debugging-pipe",
+    `--user-data-dir=${settings.userDataPath}`,
+    ...QUIET_SWITCHES,
+    ...SHELL_SWITCHES,
+    ...(settings.headless ? HEADLESS_SWITCHES : []),
+    ...(settings.root ? ["--no-sandbox"] : []),
+    `--window-position=${OFFSCREEN},${OFFSCREEN}`,
+    `--app=${SERVICE_DOCUMENT}`,
+    ...(settings.extraArgs ?? []),
+  ];
 }
 
 export interface LaunchedBrowser {
-  context: BrowserContext;
-  /** The browser-wide DevTools session (windows, permissions). */
-  browser: CDPSession;
-  /** The hidden first window's page. */
-  service: Page;
+  connection: CdpConnection;
+  process: ChildProcess;
+  /** Completes once the browser's process has ended. */
+  exited: Promise<void>;
+  /** Ends the browser: asked politely over the protocol, then killed if it lingers. */
+  close(): Promise<void>;
 }
 
 function processEnv(env: Env | undefined): Record<string, string> | undefined {
@@ -68,14 +122,18 @@ function processEnv(env: Env | undefined): Record<string, string> | undefined {
 const LAUNCH_TIMEOUT_MS = 20_000;
 /** Starts tried before the launch fails. */
 const LAUNCH_ATTEMPTS = 3;
+/** How long a browser asked to close may take before it is killed. */
+const CLOSE_MS = 5000;
+/** What is kept of the browser's error output, for a start that fails. */
+const STDERR_KEEP = 8192;
 
 /**
- * Starts Chromium on the profile folder over Playwright's pipe (never its browser download). A
- * start that hangs before its pipe answers (seen now and then on machines without a session bus)
- * is ended and tried again.
+ * Starts Chromium on the profile folder with its DevTools protocol on the pipe. A start that hangs
+ * before its pipe answers (seen now and then on machines without a session bus) is ended and
+ * tried again.
  */
 export function launchChromium(settings: LaunchSettings): Promise<LaunchedBrowser> {
-  return retryStuck(() => launchOnce(settings));
+  return retryStuck(() => launchOnce(settings, settings.answerWithinMs ?? LAUNCH_TIMEOUT_MS));
 }
 
 /** Runs `start` again while it fails by timing out, up to `attempts` times in all. */
@@ -89,29 +147,65 @@ export async function retryStuck<T>(start: () => Promise<T>, attempts = LAUNCH_A
   }
 }
 
-async function launchOnce(settings: LaunchSettings): Promise<LaunchedBrowser> {
+function timeoutError(message: string): Error {
+  return Object.assign(new Error(message), { name: "TimeoutError" });
+}
+
+async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<LaunchedBrowser> {
   await mkdir(settings.userDataPath, { recursive: true });
-  const context = await chromium.launchPersistentContext(settings.userDataPath, {
-    executablePath: settings.executablePath,
-    headless: settings.headless,
-    chromiumSandbox: !settings.root,
-    args: chromiumArguments(settings),
+  const child = spawn(settings.executablePath, chromiumArguments(settings), {
     env: processEnv(settings.env),
-    // The windows' own sizes, the system's colour scheme and motion settings: no emulation.
-    viewport: null,
-    colorScheme: null,
-    reducedMotion: null,
-    forcedColors: null,
-    contrast: null,
-    acceptDownloads: false,
-    timeout: LAUNCH_TIMEOUT_MS,
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
   });
+  let stderr = "";
+  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
+    stderr = (stderr + chunk).slice(-STDERR_KEEP);
+  });
+  const connection = new CdpConnection(child.stdio[4] as Readable, child.stdio[3] as Writable, { report: settings.report });
+  const exited = new Promise<void>((resolve) => {
+    child.once("exit", () => {
+      connection.close("Chromium exited");
+      resolve();
+    });
+    child.once("error", (error) => {
+      connection.close(`Chromium could not start: ${error.message}`);
+      resolve();
+    });
+  });
+  const kill = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  };
+  let timer: NodeJS.Timeout | undefined;
   try {
-    const service = context.pages()[0] ?? (await context.newPage());
-    const browser = await context.browser()!.newBrowserCDPSession();
-    return { context, browser, service };
+    await Promise.race([
+      connection.browser.send("Browser.getVersion"),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(timeoutError(`Chromium did not answer on its pipe within ${timeoutMs} ms`)), timeoutMs);
+      }),
+    ]);
   } catch (error) {
-    await context.close().catch(() => undefined);
-    throw error;
+    kill();
+    await exited;
+    if (error instanceof Error && error.name === "TimeoutError") throw error;
+    const said = stderr.trim().split("\n").slice(-5).join("\n");
+    throw new Error(`Chromium could not be started${said ? `: ${said}` : ""}`, { cause: error });
+  } finally {
+    clearTimeout(timer);
   }
+  let closing: Promise<void> | null = null;
+  return {
+    connection,
+    process: child,
+    exited,
+    close: () => {
+      closing ??= (async () => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        void connection.browser.send("Browser.close").catch(() => undefined);
+        const late = setTimeout(kill, CLOSE_MS);
+        await exited;
+        clearTimeout(late);
+      })();
+      return closing;
+    },
+  };
 }

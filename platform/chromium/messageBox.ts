@@ -1,5 +1,5 @@
-import type { Page } from "playwright-core";
 import type { MessageBoxOptions } from "../shell";
+import type { CdpSession } from "./cdp";
 
 /** Width of a message box's page; its height follows its text. */
 export const BOX_WIDTH = 440;
@@ -45,7 +45,7 @@ const GLYPHS: Readonly<Record<string, string>> = { error: "✕", warning: "!", i
 
 /**
  * The box's page: title, message, detail and buttons, every text escaped. The chosen button is
- * reported through `answer`, a function the shell exposes to this page only.
+ * reported through `answer`, a binding the shell adds to this page only.
  */
 export function messageBoxHtml(options: MessageBoxOptions, answer: string): string {
   const buttons = options.buttons.length > 0 ? options.buttons : ["OK"];
@@ -85,7 +85,7 @@ ${glyph ? `<div class="glyph" aria-hidden="true">${glyph}</div>` : "<div></div>"
 (() => {
   const answer = window[${JSON.stringify(answer)}];
   let done = false;
-  const choose = (index) => { if (!done) { done = true; answer(index); } };
+  const choose = (index) => { if (!done) { done = true; answer(String(index)); } };
   for (const button of document.querySelectorAll("button")) button.addEventListener("click", () => choose(Number(button.dataset.index)));
   addEventListener("keydown", (event) => { if (event.key === "Escape") { event.preventDefault(); choose(${cancel}); } });
   document.querySelector("button[autofocus]")?.focus();
@@ -100,16 +100,55 @@ const READ_BOX = `(() => {
   return { title: document.title, message: text("message"), detail: text("detail"), buttons: buttons.map((b) => b.textContent ?? ""), focused: focused >= 0 ? focused : null };
 })()`;
 
+/** The chosen button of a box's answer, or the cancel button for anything else. */
+export function chosenIndex(payload: string, count: number, cancel: number): number {
+  const index = /^\d+$/.test(payload) ? Number(payload) : -1;
+  return index >= 0 && index < count ? index : cancel;
+}
+
+const BUTTON_CENTRE = (index: number) => `(() => {
+  const button = document.querySelector(${JSON.stringify(`button[data-index="${index}"]`)});
+  if (!button) return null;
+  button.scrollIntoView({ block: "center", inline: "center" });
+  const r = button.getBoundingClientRect();
+  return [r.left + r.width / 2, r.top + r.height / 2];
+})()`;
+
+/** Presses and releases a key in a page, as the keyboard would. */
+export async function pressKey(session: CdpSession, key: string, code: string, keyCode: number): Promise<void> {
+  await session.send("Input.dispatchKeyEvent", { type: "keyDown", key, code, windowsVirtualKeyCode: keyCode });
+  await session.send("Input.dispatchKeyEvent", { type: "keyUp", key, code, windowsVirtualKeyCode: keyCode });
+}
+
+/** Clicks a point of a page with the left mouse button. */
+export async function clickAt(session: CdpSession, x: number, y: number): Promise<void> {
+  await session.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+  await session.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button: "left", buttons: 1, clickCount: 1 });
+  await session.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", buttons: 0, clickCount: 1 });
+}
+
 /** A handle that drives a box's real page. */
-export function messageBoxHandle(options: MessageBoxOptions, page: Page): MessageBoxHandle {
+export function messageBoxHandle(options: MessageBoxOptions, session: CdpSession): MessageBoxHandle {
+  // The box closes as soon as it has its answer, which may be before the input event completes.
   const unlessClosed = (error: unknown) => {
-    if (!page.isClosed()) throw error;
+    if (!session.closed) throw error;
+  };
+  const evaluate = async (expression: string): Promise<unknown> => {
+    const reply = await session.send<{ result: { value?: unknown } }>("Runtime.evaluate", { expression, returnByValue: true });
+    return reply.result.value;
   };
   return {
     options,
-    read: async () => (await page.evaluate(READ_BOX)) as MessageBoxContent,
-    // The box closes as soon as it has its answer, which may be before the input event completes.
-    choose: (index) => page.click(`button[data-index="${index}"]`).catch(unlessClosed),
-    dismiss: () => page.keyboard.press("Escape").catch(unlessClosed),
+    read: async () => (await evaluate(READ_BOX)) as MessageBoxContent,
+    choose: async (index) => {
+      try {
+        const centre = (await evaluate(BUTTON_CENTRE(index))) as [number, number] | null;
+        if (!centre) throw new Error(`The box has no button ${index}`);
+        await clickAt(session, centre[0], centre[1]);
+      } catch (error) {
+        unlessClosed(error);
+      }
+    },
+    dismiss: () => pressKey(session, "Escape", "Escape", 27).catch(unlessClosed),
   };
 }

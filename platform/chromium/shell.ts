@@ -1,5 +1,4 @@
 import { randomBytes } from "node:crypto";
-import type { CDPSession, Page, Request, Route } from "playwright-core";
 import { Emitter } from "../events";
 import type {
   AppEvents,
@@ -13,13 +12,14 @@ import type {
   WindowOptions,
 } from "../shell";
 import type { Env } from "../system";
+import type { CdpSession } from "./cdp";
 import { ChannelRouter } from "./channels";
-import { launchChromium, OFFSCREEN, type LaunchedBrowser } from "./launch";
+import { launchChromium, OFFSCREEN, SERVICE_DOCUMENT, type LaunchedBrowser } from "./launch";
 import { localeFromEnv } from "./locale";
 import { lockSocketPath, takeInstanceLock, type InstanceLock } from "./lock";
-import { BOX_WIDTH, cancelIndex, messageBoxHandle, messageBoxHtml, type MessageBoxHandle } from "./messageBox";
+import { BOX_WIDTH, cancelIndex, chosenIndex, messageBoxHandle, messageBoxHtml, type MessageBoxHandle } from "./messageBox";
 import { openPath } from "./open";
-import { ChromiumPage } from "./page";
+import { ChromiumPage, loadDocument, type PausedRequest } from "./page";
 import { ChromiumWindow, type WindowHost, type WindowTarget } from "./window";
 
 export interface ChromiumShellOptions {
@@ -104,16 +104,13 @@ const PERMISSIONS = [
   "window-management",
 ];
 
-/** How long a request of a page not yet known may wait for the page to be classified. */
-const CLASSIFY_MS = 1000;
+/** How long the browser may take to open a window, or to show its first page. */
 const OPEN_WINDOW_MS = 30_000;
 const FALLBACK_DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
   workArea: { x: 0, y: 0, width: 1920, height: 1080 },
 };
-
-type Owner = ChromiumPage | "shell" | "denied";
 
 function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -131,17 +128,39 @@ function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T>
   });
 }
 
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+interface AttachedTarget {
+  sessionId: string;
+  targetInfo: TargetInfo;
+  waitingForDebugger: boolean;
+}
+
+/** A page target of the shell's own: the hidden first window, a message box. */
+interface OwnTarget {
+  session: CdpSession;
+  targetId: string;
+}
+
 /**
- * The desktop shell on Debian's Chromium, driven by Playwright over its pipe. One browser on the
+ * The desktop shell on Debian's Chromium, driven over its DevTools pipe. One browser on the
  * profile folder serves every window; its first window stays hidden and opens the others as app
- * pop-ups, which have neither tab strip nor address bar. Nothing starts before `whenReady`.
+ * pop-ups, which have neither tab strip nor address bar. Every new page target is held before its
+ * first request until the shell has decided about it: the shell's own windows run once wired, a
+ * page's pop-up runs only if its open handler allows it, and anything else is closed unrun.
+ * Nothing starts before `whenReady`.
  */
 export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   readonly packaged: boolean;
   readonly resourcesPath: string;
   readonly appPath: string;
   readonly executablePath: string;
-  readonly channels = new ChannelRouter();
+  readonly channels: ChannelRouter;
   readonly #options: ChromiumShellOptions;
   #name = "";
   #appUserModelId = "";
@@ -153,7 +172,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   #lock: InstanceLock | null = null;
   #lockRequest: Promise<boolean> | null = null;
   readonly #windows = new Set<ChromiumWindow>();
-  readonly #boxes = new Set<Page>();
+  readonly #boxes = new Set<CdpSession>();
   #focused: ChromiumWindow | null = null;
   #display: Display = FALLBACK_DISPLAY;
   #browserLocale: string | null = null;
@@ -161,10 +180,17 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   #colorScheme: "light" | "dark" | "system" = "system";
   #permissionRequest: PermissionRequestHandler | null = null;
   #permissionCheck: PermissionCheckHandler | null = null;
-  #marker = 0;
-  readonly #opening = new Map<string, (page: Page) => void>();
-  readonly #owners = new WeakMap<Page, Owner>();
-  readonly #classified = new WeakMap<Page, () => void>();
+  #service: OwnTarget | null = null;
+  #serviceWaiters: Array<(service: OwnTarget) => void> = [];
+  #serviceMaking: Promise<OwnTarget> | null = null;
+  /** Windows the first window is opening, in the order it was asked to open them. */
+  readonly #opening: Array<(target: OwnTarget) => void> = [];
+  /** The pages of the windows, by their target. */
+  readonly #pages = new Map<string, ChromiumPage>();
+  /** Targets of the shell's own pages (the first window, message boxes, windows not yet wired). */
+  readonly #ownTargets = new Set<string>();
+  /** Pop-ups held while their opener's handler decides: true once allowed. */
+  readonly #deciding = new Map<string, Promise<boolean>>();
   readonly #host: WindowHost;
 
   constructor(
@@ -178,6 +204,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     this.appPath = options.appPath;
     this.executablePath = options.executablePath;
     this.#userDataPath = options.userDataPath;
+    this.channels = new ChannelRouter((message, error) => this.#report(message, error));
     const shell = this;
     this.#host = {
       headless: options.headless,
@@ -188,7 +215,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       workAreaFor: (rect) => this.displayMatching(rect).workArea,
       focusMoved: (window, focused) => this.#focusMoved(window, focused),
       windowClosed: (window) => this.#windowClosed(window),
-      popup: (opener, popup) => this.#popup(opener, popup),
+      closeTarget: (targetId) => this.#closeTarget(targetId),
       report: (message, error) => shell.#report(message, error),
     };
   }
@@ -199,9 +226,13 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     else console.error(`shell: ${message}`, error ?? "");
   }
 
-  #session(): CDPSession {
+  #session(): CdpSession {
     if (!this.#launched) throw new Error("The shell is not ready");
-    return this.#launched.browser;
+    return this.#launched.connection.browser;
+  }
+
+  #closeTarget(targetId: string): void {
+    this.#launched?.connection.browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
   }
 
   /** The name set by `setName`. */
@@ -224,7 +255,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   }
 
   setUserDataPath(folder: string): void {
-    if (this.#starting) throw new Error("The profile folder cannot change once the shell has started");
+    if (this.#starting && folder !== this.#userDataPath) throw new Error("The profile folder cannot change once the shell has started");
     this.#userDataPath = folder;
   }
 
@@ -258,16 +289,21 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       root: this.#options.root ?? process.getuid?.() === 0,
       env: this.#options.env,
       extraArgs: this.#options.extraArgs,
+      report: (message, error) => this.#report(message, error),
     });
     this.#launched = launched;
-    const { context, service } = launched;
-    this.#owners.set(service, "shell");
-    context.on("close", () => this.#browserGone());
-    service.on("popup", (page) => this.#servicePopup(page));
-    const [facts] = await Promise.all([
-      service.evaluate(FACTS) as Promise<SystemFacts>,
-      context.route("**/*", (route, request) => this.#route(route, request)),
-    ]);
+    const browser = launched.connection.browser;
+    launched.connection.onClose(() => this.#browserGone());
+    browser.on<AttachedTarget>("Target.attachedToTarget", (event) => this.#attachedTarget(event));
+    browser.on<PausedRequest>("Fetch.requestPaused", (event) => {
+      void this.#routeRequest(browser, event).catch(() => undefined);
+    });
+    // Every document request of every page waits for a decision, a new window's first one too.
+    await browser.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+    const first = new Promise<OwnTarget>((resolve) => this.#serviceWaiters.push(resolve));
+    await browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    const service = await within(first, OPEN_WINDOW_MS, "The browser showed no first window");
+    const facts = await evaluate<SystemFacts>(service.session, FACTS);
     this.#display = {
       id: 1,
       bounds: { x: 0, y: 0, width: facts.width, height: facts.height },
@@ -276,7 +312,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     this.#browserLocale = facts.language || null;
     if (!this.#options.headless) await this.#tuckAway(service);
     this.#dark = facts.dark;
-    await Promise.all([this.#applyPermissions(), this.#applyColorScheme(service)]);
+    await Promise.all([this.#applyPermissions(), this.#applyColorScheme(service.session)]);
     if (this.#quitting) throw new Error("The shell is quitting");
   }
 
@@ -289,109 +325,168 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     }
   }
 
-  /** Decides every request of every page: navigations by their page's rules, denied pop-ups not at all. */
-  async #route(route: Route, request: Request): Promise<void> {
-    let page: Page | null = null;
-    try {
-      page = request.frame().page();
-    } catch {
-      // Worker requests have no frame; they follow their page's document, already allowed.
-    }
-    let owner = page ? this.#owners.get(page) : "shell";
-    if (owner === undefined && page) {
-      const known = page;
-      await within(new Promise<void>((resolve) => this.#classified.set(known, resolve)), CLASSIFY_MS, "").catch(() => undefined);
-      owner = this.#owners.get(known);
-    }
-    try {
-      if (owner === "denied") await route.abort("blockedbyclient");
-      else if (owner instanceof ChromiumPage && request.isNavigationRequest()) await owner.routeNavigation(route, request);
-      else await route.continue();
-    } catch {
-      // The page went while its request waited.
-    }
-  }
-
-  #own(page: Page, owner: Owner): void {
-    this.#owners.set(page, owner);
-    this.#classified.get(page)?.();
-    this.#classified.delete(page);
-  }
-
-  #servicePopup(page: Page): void {
-    let marker = "";
-    try {
-      marker = new URL(page.url()).hash.slice(1);
-    } catch {
-      // Not one of ours.
-    }
-    const opened = this.#opening.get(marker);
-    if (opened) {
-      this.#opening.delete(marker);
-      this.#own(page, "shell");
-      opened(page);
-    } else {
-      this.#own(page, "denied");
-      void page.close().catch(() => undefined);
-    }
-  }
-
-  #popup(opener: ChromiumPage, popup: Page): void {
-    if (opener.decideOpen(popup.url()) === "deny") {
-      this.#own(popup, "denied");
-      void popup.close({ runBeforeUnload: false }).catch(() => undefined);
+  /**
+   * Decides every document request before it leaves: a window's by its page's rules, one of the
+   * shell's own pages as it is, a held pop-up's once its opener's handler has allowed it; the rest
+   * never leave.
+   */
+  async #routeRequest(browser: CdpSession, paused: PausedRequest): Promise<void> {
+    const deciding = this.#deciding.get(paused.frameId);
+    if (deciding && !(await deciding)) {
+      await browser.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "BlockedByClient" });
       return;
     }
-    const target = this.#launched!.context.newCDPSession(popup).then(async (cdp) => {
-      const { windowId } = await cdp.send("Browser.getWindowForTarget");
-      return { pw: popup, cdp, windowId };
+    // A page's main frame goes by its target's identifier, which is known before the page is wired.
+    const page = this.#pages.get(paused.frameId) ?? [...this.#pages.values()].find((known) => known.hasFrame(paused.frameId));
+    if (page && !page.isDestroyed()) return page.routeNavigation(browser, paused);
+    if (this.#ownTargets.has(paused.frameId)) await browser.send("Fetch.continueRequest", { requestId: paused.requestId });
+    else await browser.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "BlockedByClient" });
+  }
+
+  /**
+   * Decides every new page target before it has run: the hidden first window, the windows it
+   * opens for the shell, the pop-ups of the windows' pages; anything else is closed unrun.
+   */
+  #attachedTarget(event: AttachedTarget): void {
+    const session = this.#launched?.connection.session(event.sessionId);
+    if (!session) return;
+    const { targetId, type, openerId } = event.targetInfo;
+    if (type !== "page") {
+      // Workers follow their page's document, which was already let through.
+      if (event.waitingForDebugger) session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      return;
+    }
+    const ownTarget = { session, targetId };
+    session.on("closed", () => {
+      this.#ownTargets.delete(targetId);
+      this.#deciding.delete(targetId);
     });
-    const window = new ChromiumWindow({ width: 800, height: 600 }, this.#host, target);
-    this.#own(popup, window.page);
+    if (openerId === undefined && this.#serviceWaiters.length > 0) {
+      this.#ownTargets.add(targetId);
+      this.#service = ownTarget;
+      session.on("closed", () => {
+        if (this.#service === ownTarget) this.#service = null;
+      });
+      for (const waiter of this.#serviceWaiters.splice(0)) waiter(ownTarget);
+      if (event.waitingForDebugger) session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      return;
+    }
+    if (openerId !== undefined && openerId === this.#service?.targetId) {
+      const opened = this.#opening.shift();
+      if (opened) {
+        this.#ownTargets.add(targetId);
+        return opened(ownTarget);
+      }
+    }
+    const opener = openerId !== undefined ? this.#pages.get(openerId) : undefined;
+    if (opener && !opener.isDestroyed()) {
+      let decided!: (allowed: boolean) => void;
+      this.#deciding.set(targetId, new Promise<boolean>((resolve) => (decided = resolve)));
+      void this.#popup(opener, ownTarget).then(decided, () => decided(false));
+      return;
+    }
+    void this.#refuse(ownTarget);
+  }
+
+  /**
+   * Closes a held page target that must not load anything (its document requests are failed
+   * before they leave). A pop-up that shares its opener's process holds that process too while it
+   * waits, and cannot close before it runs: it runs with scripts off, and is closed at once.
+   */
+  async #refuse(target: OwnTarget): Promise<void> {
+    const { session } = target;
+    const browser = this.#launched?.connection.browser;
+    if (!browser) return;
+    this.#deciding.set(target.targetId, Promise.resolve(false));
+    session.send("Emulation.setScriptExecutionDisabled", { value: true }).catch(() => undefined);
+    const closing = browser.send("Target.closeTarget", { targetId: target.targetId });
+    session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+    const closed = await closing.then(
+      (reply) => (reply as { success?: boolean }).success !== false,
+      () => false,
+    );
+    if (!closed) this.#closeTarget(target.targetId);
+  }
+
+  /** A page's pop-up, still held: closed unrun unless the page's open handler allows it. */
+  async #popup(opener: ChromiumPage, popup: OwnTarget): Promise<boolean> {
+    const url = await opener.nextWindowOpen();
+    if (opener.isDestroyed() || opener.decideOpen(url) === "deny" || this.#quitting) {
+      void this.#refuse(popup);
+      return false;
+    }
+    // Its page is known before the window lets it run, so that its requests follow its page's rules.
+    const window = new ChromiumWindow({ width: 800, height: 600 }, this.#host, this.#windowTarget(popup));
     this.#windows.add(window);
+    this.#registerPage(window, popup.targetId);
     window.show();
+    return true;
+  }
+
+  /** Registers a window and, once its target is known, its page as the opener of that target's pop-ups. */
+  #adopt(window: ChromiumWindow, target: Promise<WindowTarget>): void {
+    this.#windows.add(window);
+    target.then(
+      (made) => this.#registerPage(window, made.targetId),
+      () => undefined,
+    );
+  }
+
+  #registerPage(window: ChromiumWindow, targetId: string): void {
+    if (window.isDestroyed()) return;
+    this.#pages.set(targetId, window.page);
+    window.once("closed", () => this.#pages.delete(targetId));
+  }
+
+  async #windowTarget(target: OwnTarget): Promise<WindowTarget> {
+    const { windowId } = await this.#session().send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: target.targetId });
+    return { ...target, windowId, resume: () => target.session.send("Runtime.runIfWaitingForDebugger").then(() => undefined) };
   }
 
   /** The hidden first window stays off the displays at the smallest size. */
-  async #tuckAway(service: Page): Promise<void> {
-    const launched = this.#launched!;
-    const cdp = await launched.context.newCDPSession(service);
+  async #tuckAway(service: OwnTarget): Promise<void> {
     try {
-      const { windowId } = await cdp.send("Browser.getWindowForTarget");
-      await launched.browser.send("Browser.setWindowBounds", { windowId, bounds: { left: OFFSCREEN, top: OFFSCREEN, width: 1, height: 1 } });
+      const browser = this.#session();
+      const { windowId } = await browser.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: service.targetId });
+      await browser.send("Browser.setWindowBounds", { windowId, bounds: { left: OFFSCREEN, top: OFFSCREEN, width: 1, height: 1 } });
     } catch (error) {
       this.#report("the first window could not be put away", error);
-    } finally {
-      await cdp.detach().catch(() => undefined);
     }
   }
 
-  async #servicePage(): Promise<Page> {
-    const launched = this.#launched;
-    if (!launched) throw new Error("The shell is not ready");
-    if (!launched.service.isClosed()) return launched.service;
+  async #servicePage(): Promise<OwnTarget> {
+    if (!this.#launched) throw new Error("The shell is not ready");
+    if (this.#service && !this.#service.session.closed) return this.#service;
     // Its window was closed by hand: a new one takes its place.
-    const service = await launched.context.newPage();
-    this.#own(service, "shell");
-    if (!this.#options.headless) await this.#tuckAway(service);
-    service.on("popup", (page) => this.#servicePopup(page));
-    launched.service = service;
-    return service;
+    this.#serviceMaking ??= (async () => {
+      const made = new Promise<OwnTarget>((resolve) => this.#serviceWaiters.push(resolve));
+      await this.#session().send("Target.createTarget", { url: SERVICE_DOCUMENT, newWindow: true });
+      const service = await within(made, OPEN_WINDOW_MS, "The browser did not open a window");
+      if (!this.#options.headless) await this.#tuckAway(service);
+      await this.#applyColorScheme(service.session);
+      return service;
+    })().finally(() => {
+      this.#serviceMaking = null;
+    });
+    return this.#serviceMaking;
   }
 
-  /** Opens a new app window with the given contents size; the window appears where the features put it. */
+  /** Opens a new app window with the given contents size, held before it runs; it appears where the features put it. */
   async #openTarget(width: number, height: number): Promise<WindowTarget> {
-    const launched = this.#launched;
-    if (!launched) throw new Error("The shell is not ready");
-    const marker = `torvale-window-${++this.#marker}`;
-    const opened = new Promise<Page>((resolve) => this.#opening.set(marker, resolve));
     const service = await this.#servicePage();
     const features = `popup,noopener,width=${Math.max(1, Math.round(width))},height=${Math.max(1, Math.round(height))}`;
-    await service.evaluate(`void window.open(${JSON.stringify(`about:blank#${marker}`)}, "_blank", ${JSON.stringify(features)})`);
-    const pw = await within(opened, OPEN_WINDOW_MS, "The browser did not open a window").finally(() => this.#opening.delete(marker));
-    const cdp = await launched.context.newCDPSession(pw);
-    const { windowId } = await cdp.send("Browser.getWindowForTarget");
-    return { pw, cdp, windowId };
+    let take!: (target: OwnTarget) => void;
+    const opened = new Promise<OwnTarget>((resolve) => (take = resolve));
+    // Asked for in the order the first window opens them.
+    this.#opening.push(take);
+    service.session
+      .send("Runtime.evaluate", { expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})` })
+      .catch(() => undefined);
+    const made = await within(opened, OPEN_WINDOW_MS, "The browser did not open a window").finally(() => {
+      const left = this.#opening.indexOf(take);
+      if (left >= 0) this.#opening.splice(left, 1);
+    });
+    return this.#windowTarget(made);
   }
 
   quit(): void {
@@ -414,7 +509,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     await this.#lockRequest?.catch(() => false);
     const launched = this.#launched;
     this.#launched = null;
-    await launched?.context.close().catch(() => undefined);
+    await launched?.close().catch(() => undefined);
     await this.#lock?.release().catch(() => undefined);
     this.#lock = null;
     this.#options.exit?.();
@@ -430,16 +525,17 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
 
   setColorScheme(theme: "light" | "dark" | "system"): void {
     this.#colorScheme = theme;
-    const launched = this.#launched;
-    if (!launched) return;
-    void this.#applyColorScheme(launched.service);
+    if (!this.#launched) return;
+    if (this.#service) void this.#applyColorScheme(this.#service.session);
     for (const box of this.#boxes) void this.#applyColorScheme(box);
     for (const window of this.#windows) void window.page.applyColorScheme().catch((error: unknown) => this.#report("colour scheme failed", error));
   }
 
-  async #applyColorScheme(page: Page): Promise<void> {
+  async #applyColorScheme(page: CdpSession): Promise<void> {
     const scheme = this.#colorScheme;
-    await page.emulateMedia({ colorScheme: scheme === "system" ? null : scheme }).catch(() => undefined);
+    await page
+      .send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: scheme === "system" ? "" : scheme }] })
+      .catch(() => undefined);
   }
 
   primaryDisplay(): Display {
@@ -453,13 +549,9 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
 
   createWindow(options: WindowOptions): ShellWindow {
     if (!this.#launched || this.#quitting) throw new Error("Cannot create a window before the shell is ready");
-    let window: ChromiumWindow | undefined;
-    const target = this.#openTarget(options.width, options.height).then((made) => {
-      if (window) this.#own(made.pw, window.page);
-      return made;
-    });
-    window = new ChromiumWindow(options, this.#host, target);
-    this.#windows.add(window);
+    const target = this.#openTarget(options.width, options.height);
+    const window = new ChromiumWindow(options, this.#host, target);
+    this.#adopt(window, target);
     if (options.show !== false) window.show();
     return window;
   }
@@ -486,22 +578,22 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
 
   async showMessageBox(options: MessageBoxOptions): Promise<number> {
     await this.whenReady();
-    const { pw, windowId } = await this.#openTarget(BOX_WIDTH, 160);
-    this.#own(pw, "shell");
-    this.#boxes.add(pw);
+    const { session, targetId, windowId, resume } = await this.#openTarget(BOX_WIDTH, 160);
+    this.#boxes.add(session);
     try {
       const count = Math.max(1, options.buttons.length);
       const cancel = cancelIndex(options);
       let settle!: (index: number) => void;
       const answer = new Promise<number>((resolve) => (settle = resolve));
-      pw.on("close", () => settle(cancel));
+      session.on("closed", () => settle(cancel));
       const binding = `__torvale_box_${randomBytes(8).toString("hex")}`;
-      await pw.exposeBinding(binding, (_source: unknown, index: unknown) => {
-        settle(typeof index === "number" && Number.isInteger(index) && index >= 0 && index < count ? index : cancel);
+      session.on<{ name: string; payload: string }>("Runtime.bindingCalled", (event) => {
+        if (event.name === binding) settle(chosenIndex(event.payload, count, cancel));
       });
-      await this.#applyColorScheme(pw);
-      await pw.goto(`data:text/html;charset=utf-8,${encodeURIComponent(messageBoxHtml(options, binding))}`);
-      const height = Number(await pw.evaluate("Math.ceil(document.documentElement.scrollHeight)")) || 160;
+      await Promise.all([session.send("Runtime.enable"), session.send("Runtime.addBinding", { name: binding }), this.#applyColorScheme(session)]);
+      await resume();
+      await loadDocument(session, `data:text/html;charset=utf-8,${encodeURIComponent(messageBoxHtml(options, binding))}`);
+      const height = Number(await evaluate(session, "Math.ceil(document.documentElement.scrollHeight)")) || 160;
       const browser = this.#session();
       await browser.send("Browser.setContentsSize", { windowId, width: BOX_WIDTH, height });
       const area = this.#display.workArea;
@@ -509,16 +601,16 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
         windowId,
         bounds: { left: Math.round(area.x + (area.width - BOX_WIDTH) / 2), top: Math.round(area.y + (area.height - height) / 2) },
       });
-      await pw.bringToFront();
+      await session.send("Page.bringToFront");
       try {
-        this.#options.onMessageBox?.(messageBoxHandle(options, pw));
+        this.#options.onMessageBox?.(messageBoxHandle(options, session));
       } catch (error) {
         this.#report("message box observer failed", error);
       }
       return await answer;
     } finally {
-      this.#boxes.delete(pw);
-      await pw.close({ runBeforeUnload: false }).catch(() => undefined);
+      this.#boxes.delete(session);
+      this.#closeTarget(targetId);
     }
   }
 
@@ -546,7 +638,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     const launched = this.#launched;
     if (!launched || (!this.#permissionRequest && !this.#permissionCheck)) return;
     const set = (name: string, allowed: boolean) =>
-      launched.browser
+      launched.connection.browser
         .send("Browser.setPermission", { permission: { name }, setting: allowed ? "granted" : "denied" })
         .catch(() => undefined);
     await Promise.all(
@@ -576,4 +668,13 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       }),
     );
   }
+}
+
+async function evaluate<T>(session: CdpSession, expression: string): Promise<T> {
+  const reply = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string } }>("Runtime.evaluate", {
+    expression,
+    returnByValue: true,
+  });
+  if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.text);
+  return reply.result.value as T;
 }

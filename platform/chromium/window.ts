@@ -1,23 +1,24 @@
-import type { CDPSession, Page } from "playwright-core";
 import { Emitter } from "../events";
 import type { Rect, ShellWindow, WindowEvents, WindowOptions } from "../shell";
 import { parseWindowColor } from "./color";
 import { OFFSCREEN } from "./launch";
-import { ChromiumPage, type PageHost } from "./page";
+import type { CdpSession } from "./cdp";
+import { ChromiumPage, type PageHost, type PageTarget } from "./page";
 
-
-/** A window's browser target, once the browser has made it. */
-export interface WindowTarget {
-  pw: Page;
-  cdp: CDPSession;
+/** A window's browser target, once the browser has made it; it runs once the window has wired its page. */
+export interface WindowTarget extends PageTarget {
   windowId: number;
+  /** Lets a target held at its start run. */
+  resume(): Promise<void>;
 }
 
 /** What a window needs of the shell that owns it. */
 export interface WindowHost extends PageHost {
   readonly headless: boolean;
   /** The browser-wide DevTools session. */
-  browserSession(): CDPSession;
+  browserSession(): CdpSession;
+  /** Closes a target without asking its page. */
+  closeTarget(targetId: string): void;
   /** The work area of the display that best matches a rectangle. */
   workAreaFor(rect: Rect): Rect;
   focusMoved(window: ChromiumWindow, focused: boolean): void;
@@ -60,6 +61,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   ) {
     super();
     this.page = new ChromiumPage(host, options.page);
+    // A close the user or the system asks for goes through the window's own refusable "close".
+    this.page.onCloseRequest = () => this.#allowClose();
     const area = host.workAreaFor({ x: 0, y: 0, width: options.width, height: options.height });
     this.#bounds = {
       x: Math.round(area.x + (area.width - options.width) / 2),
@@ -70,12 +73,13 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.#queue = target.then(
       async (made) => {
         if (this.#destroyed) {
-          await made.pw.close({ runBeforeUnload: false }).catch(() => undefined);
+          this.host.closeTarget(made.targetId);
           return;
         }
         this.#target = made;
         this.#watch(made);
-        await Promise.all([this.page.attach(made.pw, made.cdp), this.#place(), this.#applyBackground(options.backgroundColor)]);
+        await Promise.all([this.page.attach(made), this.#place(), this.#applyBackground(options.backgroundColor)]);
+        await made.resume();
       },
       (error: unknown) => {
         const failure = error instanceof Error ? error : new Error(String(error));
@@ -94,7 +98,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
 
   #watch(made: WindowTarget): void {
-    made.pw.on("close", () => {
+    made.session.on("closed", () => {
       if (this.#destroyed) return;
       // Closed by the system or by its own page: it is gone without asking.
       this.destroy();
@@ -102,7 +106,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     // The first frame after the first document: a double animation frame has been painted.
     this.page.on("finish-load", () => {
       if (this.#painted) return;
-      made.cdp
+      made.session
         .send("Runtime.evaluate", {
           expression: "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))",
           awaitPromise: true,
@@ -147,7 +151,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       await browser.send("Browser.setContentsSize", { windowId: target.windowId, width, height });
     } catch {
       // Older browsers: size the window by the difference between its outer and inner size.
-      const reply = await target.cdp.send("Runtime.evaluate", {
+      const reply = await target.session.send<{ result: { value?: unknown } }>("Runtime.evaluate", {
         expression: "[outerWidth - innerWidth, outerHeight - innerHeight]",
         returnByValue: true,
       });
@@ -288,27 +292,26 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
         await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: "normal" } });
         await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() });
       }
-      if (focus) await target.pw.bringToFront();
+      if (focus) await target.session.send("Page.bringToFront");
     });
   }
 
-  show(): void {
+  #show(focus: boolean): void {
     this.#alive();
     const was = this.isVisible();
     this.#visible = true;
     this.#minimized = false;
-    this.#reveal(true);
+    this.#reveal(focus);
     if (!was) this.emit("show");
-    this.#setFocused(true);
+    if (focus) this.#setFocused(true);
+  }
+
+  show(): void {
+    this.#show(true);
   }
 
   showInactive(): void {
-    this.#alive();
-    const was = this.isVisible();
-    this.#visible = true;
-    this.#minimized = false;
-    this.#reveal(false);
-    if (!was) this.emit("show");
+    this.#show(false);
   }
 
   hide(): void {
@@ -327,7 +330,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
 
   focus(): void {
     this.#alive();
-    if (this.isVisible()) this.#act("focus", (target) => target.pw.bringToFront());
+    if (this.isVisible()) this.#act("focus", (target) => target.session.send("Page.bringToFront").then(() => undefined));
     this.#setFocused(true);
   }
 
@@ -353,15 +356,21 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.emit("minimize");
   }
 
-  close(): void {
-    if (this.#destroyed) return;
+  /** Asks the "close" listeners; true unless one of them refuses. */
+  #allowClose(): boolean {
+    if (this.#destroyed) return true;
     let prevented = false;
     this.emit("close", {
       preventDefault: () => {
         prevented = true;
       },
     });
-    if (!prevented) this.destroy();
+    return !prevented;
+  }
+
+  close(): void {
+    if (this.#destroyed) return;
+    if (this.#allowClose()) this.destroy();
   }
 
   destroy(): void {
@@ -376,7 +385,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.emit("closed");
     this.page.destroy();
     this.host.windowClosed(this);
-    if (target && !target.pw.isClosed()) void target.pw.close({ runBeforeUnload: false }).catch(() => undefined);
+    if (target && !target.session.closed) this.host.closeTarget(target.targetId);
   }
 
   setBackgroundColor(color: string): void {

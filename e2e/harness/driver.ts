@@ -1,0 +1,158 @@
+// Drives a page of the real shell over its own DevTools session, as a user would: clicks and keys
+// as input events, elements found by CSS selector. Only what the end-to-end tests need.
+import { writeFile } from "node:fs/promises";
+import type { CdpSession } from "../../platform/chromium/cdp";
+import { clickAt, pressKey } from "../../platform/chromium/messageBox";
+import type { ChromiumPage } from "../../platform/chromium/page";
+import type { ShellPage } from "../../platform/shell";
+
+const TIMEOUT_MS = 30_000;
+const POLL_MS = 25;
+
+/** Elements of `selector`, or only those with a descendant matching `has` whose text is `text`. */
+export interface Filter {
+  has: string;
+  text: string;
+}
+
+const KEYS: Readonly<Record<string, [code: string, keyCode: number]>> = {
+  Escape: ["Escape", 27],
+  Enter: ["Enter", 13],
+  Tab: ["Tab", 9],
+};
+
+function finder(selector: string, filter?: Filter): string {
+  return `(() => {
+    const filter = ${JSON.stringify(filter ?? null)};
+    const norm = (text) => (text || "").replace(/\\s+/g, " ").trim();
+    return [...document.querySelectorAll(${JSON.stringify(selector)})].filter((el) =>
+      !filter || [...el.querySelectorAll(filter.has)].some((child) => norm(child.textContent) === filter.text));
+  })()`;
+}
+
+export class Locator {
+  constructor(
+    private readonly driver: PageDriver,
+    private readonly selector: string,
+    private readonly filter?: Filter,
+  ) {}
+
+  #first(body: string): Promise<unknown> {
+    return this.driver.evaluate(`((el) => { if (!el) throw new Error("No element matches"); ${body} })(${finder(this.selector, this.filter)}[0])`);
+  }
+
+  count(): Promise<number> {
+    return this.driver.evaluate(`${finder(this.selector, this.filter)}.length`) as Promise<number>;
+  }
+
+  async waitFor(): Promise<void> {
+    await this.driver.until(`the element ${this.selector}`, async () => (await this.count()) > 0);
+  }
+
+  async textContent(): Promise<string | null> {
+    await this.waitFor();
+    return (await this.#first("return el.textContent;")) as string | null;
+  }
+
+  async isDisabled(): Promise<boolean> {
+    await this.waitFor();
+    return (await this.#first("return el.disabled === true || el.getAttribute('aria-disabled') === 'true';")) as boolean;
+  }
+
+  async isEnabled(): Promise<boolean> {
+    return !(await this.isDisabled());
+  }
+
+  async isChecked(): Promise<boolean> {
+    await this.waitFor();
+    return (await this.#first("return el.checked === true;")) as boolean;
+  }
+
+  /** Clicks the element's centre once it is there, shown and enabled. */
+  async click(): Promise<void> {
+    const where = `
+      const style = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      if (el.disabled || style.visibility === "hidden" || r.width === 0 || r.height === 0) return null;
+      el.scrollIntoView({ block: "center", inline: "center" });
+      const s = el.getBoundingClientRect();
+      return [s.left + s.width / 2, s.top + s.height / 2];`;
+    let centre: [number, number] | null = null;
+    await this.driver.until(`a clickable ${this.selector}`, async () => {
+      if ((await this.count()) === 0) return false;
+      centre = (await this.#first(where)) as [number, number] | null;
+      return centre !== null;
+    });
+    const [x, y] = centre!;
+    await clickAt(this.driver.session, x, y);
+  }
+
+  async check(): Promise<void> {
+    if (!(await this.isChecked())) await this.click();
+  }
+
+  /** Scrolls the element to its end and tells the page, as a reader's scrolling would. */
+  async scrollToEnd(): Promise<void> {
+    await this.waitFor();
+    await this.#first(`el.scrollTop = el.scrollHeight; el.dispatchEvent(new Event("scroll")); return true;`);
+  }
+}
+
+export class PageDriver {
+  constructor(readonly session: CdpSession) {}
+
+  /** The driver of a Chromium shell page; it must be attached. */
+  static of(page: ShellPage): PageDriver {
+    const session = (page as ChromiumPage).devtools;
+    if (!session) throw new Error("The page has no DevTools session yet");
+    return new PageDriver(session);
+  }
+
+  isClosed(): boolean {
+    return this.session.closed;
+  }
+
+  async evaluate(expression: string): Promise<unknown> {
+    const reply = await this.session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+      "Runtime.evaluate",
+      { expression, awaitPromise: true, returnByValue: true },
+    );
+    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+    return reply.result.value;
+  }
+
+  async until(what: string, check: () => Promise<boolean>, ms = TIMEOUT_MS): Promise<void> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      if (await check().catch(() => false)) return;
+      if (Date.now() > deadline) throw new Error(`Waited ${ms} ms for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+  }
+
+  locator(selector: string, filter?: Filter): Locator {
+    return new Locator(this, selector, filter);
+  }
+
+  getAttribute(selector: string, name: string): Promise<string | null> {
+    return this.evaluate(`document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`) as Promise<string | null>;
+  }
+
+  async press(key: keyof typeof KEYS): Promise<void> {
+    const [code, keyCode] = KEYS[key]!;
+    await pressKey(this.session, key, code, keyCode);
+  }
+
+  /** A picture of the page, its animations run to their end (endless ones stopped). */
+  async screenshot(file: string): Promise<void> {
+    await this.evaluate(`(() => {
+      for (const a of document.getAnimations()) {
+        const timing = a.effect && a.effect.getComputedTiming();
+        try { if (timing && timing.iterations !== Infinity) a.finish(); else a.cancel(); } catch (_) { a.cancel(); }
+      }
+      return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))));
+    })()`);
+    const { data } = await this.session.send<{ data: string }>("Page.captureScreenshot", { format: "png" });
+    await writeFile(file, Buffer.from(data, "base64"));
+  }
+}
