@@ -52,6 +52,8 @@ async function main(): Promise<void> {
     tmpdir: tmpdir(),
     // Quitting ends the process once the browser is closed and the lock released, whatever else waits.
     exit: () => process.exit(),
+    // Failures of the shell's best-effort work, a failing message listener among them, go to the journal.
+    report: (message, error) => journal?.write("setup:shell_failure", { message }, error),
   });
   // The browser starts now, so that its start overlaps the host's; the lock comes first, so that a
   // second instance never starts a browser on the profile the first one holds.
