@@ -8,11 +8,10 @@
 import { existsSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { build } from "esbuild";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { setupState } from "../common/testing/setupState";
 import { launchBrowser } from "../e2e/harness/browser";
-import type { ShotBridge } from "./shotBridge";
+import { bridgeInitScript, type ShotBridge } from "./shots";
 
 const args = process.argv.slice(2);
 const traceIndex = args.indexOf("--trace");
@@ -77,18 +76,9 @@ async function initScript(): Promise<string> {
       launch: "hold",
     },
   };
-  const bundle = await build({
-    entryPoints: [path.join(root, "scripts", "shotBridge.ts")],
-    bundle: true,
-    write: false,
-    platform: "browser",
-    format: "iife",
-    target: "chrome120",
-    logLevel: "warning",
-  });
   // The acknowledgement of the first screen becomes a mark on the page's own timeline.
   const markRendered = `{const s=globalThis.setup,r=s.rendered.bind(s);s.rendered=(v)=>{performance.mark("rendered");r(v)};}`;
-  return `globalThis.__shotBridge=${JSON.stringify(bridge)};\n${bundle.outputFiles[0]!.text}\n${markRendered}`;
+  return `${await bridgeInitScript(bridge)}\n${markRendered}`;
 }
 
 /** Self time by event name of the complete events on the main thread of the page's renderer, in [from, to]. */

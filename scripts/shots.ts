@@ -42,7 +42,7 @@ export interface Shot {
 let bridgeBundle: Promise<string> | undefined;
 
 /** The init script that publishes `bridge` as the page's `setup` before the page program runs. */
-async function bridgeInitScript(bridge: ShotBridge): Promise<string> {
+export async function bridgeInitScript(bridge: ShotBridge): Promise<string> {
   bridgeBundle ??= build({
     entryPoints: [path.join(root, "scripts", "shotBridge.ts")],
     bundle: true,
