@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { launchChromium, retryStuck } from "./launch";
+import { launchChromium, retryStuck, startComplaint } from "./launch";
 
 const stuck = () => Object.assign(new Error("Chromium did not answer on its pipe within 20000 ms"), { name: "TimeoutError" });
 
@@ -24,6 +24,23 @@ describe("retryStuck", () => {
       (error: Error) => (error.name === "TimeoutError" ? "TimeoutError" : error.message),
     );
     expect([settled, made]).toEqual([result, calls]);
+  });
+});
+
+describe("startComplaint", () => {
+  const noDisplay = [
+    "/usr/bin/chromium: 9: [: 25270325248: unexpected operator",
+    "[6379:6425:1226/230844.641146:ERROR:dbus/bus.cc:405] Failed to connect to the bus: Failed to connect to socket /run/dbus/system_bus_socket: No such file or directory",
+    "[6379:6379:1226/230844.652787:ERROR:ui/ozone/platform/x11/ozone_platform_x11.cc:257] Missing X server or $DISPLAY",
+    "[6379:6379:1226/230844.652842:ERROR:ui/aura/env.cc:253] The platform failed to initialize.  Exiting.",
+    "[6414:6414:0100/000000.673405:ERROR:content/zygote/zygote_linux.cc:662] write: Broken pipe (32)",
+  ].join("\n");
+  it.each<[string, string, string]>([
+    ["a display that is not there: the reason first, no bus or zygote noise", noDisplay, "Missing X server or $DISPLAY\nThe platform failed to initialize.  Exiting."],
+    ["output that is not Chromium's log is kept", "chromium: cannot execute binary file\n", "chromium: cannot execute binary file"],
+    ["nothing said", "", ""],
+  ])("%s", (_, stderr, said) => {
+    expect(startComplaint(stderr)).toBe(said);
   });
 });
 

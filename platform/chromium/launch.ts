@@ -147,6 +147,29 @@ export async function retryStuck<T>(start: () => Promise<T>, attempts = LAUNCH_A
   }
 }
 
+/** Chromium's own log prefix: `[pid:tid:date:LEVEL:source:line] `. */
+const LOG_LINE = /^\[\d+:\d+:[^:\]]*:(\w+):([^\]]*)\]\s*/;
+/** Complaints of every failed start, which never say why this one failed: the session bus, the zygote's pipe. */
+const NOISE = /^(?:dbus\/|content\/zygote\/)/;
+
+/**
+ * What Chromium said of a start that failed, for a person: its own log lines without their prefix
+ * and without the noise every start here makes, or, where it logged nothing else, its other output.
+ * The reason is among the last lines, so those are kept.
+ */
+export function startComplaint(stderr: string): string {
+  const logged: string[] = [];
+  const other: string[] = [];
+  for (const raw of stderr.split(/\r?\n/)) {
+    const text = raw.trim();
+    if (text === "") continue;
+    const log = LOG_LINE.exec(text);
+    if (!log) other.push(text);
+    else if (!NOISE.test(log[2] ?? "")) logged.push(text.slice(log[0].length));
+  }
+  return (logged.length > 0 ? logged : other).slice(-3).join("\n");
+}
+
 function timeoutError(message: string): Error {
   return Object.assign(new Error(message), { name: "TimeoutError" });
 }
@@ -187,7 +210,7 @@ async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<
     kill();
     await exited;
     if (error instanceof Error && error.name === "TimeoutError") throw error;
-    const said = stderr.trim().split("\n").slice(-5).join("\n");
+    const said = startComplaint(stderr);
     throw new Error(`Chromium could not be started${said ? `: ${said}` : ""}`, { cause: error });
   } finally {
     clearTimeout(timer);
