@@ -111,6 +111,16 @@ describe("the setup window's page", () => {
     })()`);
     expect(outcome).toEqual({ state: "object", during: [], raw: [], secret: false });
   });
+
+  it("moves within its document by fragment, and back again", async () => {
+    const at = `[location.hash, window.__kept, document.documentElement.getAttribute("data-setup-view")]`;
+    await page.evaluate(`location.hash = "step"`);
+    await settle(300);
+    expect(await page.evaluate(at)).toEqual(["#step", 7, "install"]);
+    await page.evaluate(`history.back()`);
+    await settle(300);
+    expect(await page.evaluate(at)).toEqual(["", 7, "install"]);
+  });
 });
 
 /**
