@@ -7,7 +7,7 @@ import { SETUP_CHANNELS } from "./channels";
 import { launchContext, launchRequest } from "./launch";
 import { isTheme, setupPreferences } from "./preferences";
 import { INSTALL_RUNNING, type InstallOperation } from "./session";
-import type { Host } from "./state";
+import { liveWindow, type Host } from "./state";
 import { viewRequest } from "./window";
 
 const ONBOARDING_FIRST = "Complete setup onboarding first.";
@@ -147,8 +147,7 @@ export function requestHandlers(host: Host, operations: RequestOperations): Requ
     },
 
     minimize() {
-      const window = state.win;
-      if (window && !window.isDestroyed()) window.minimize();
+      liveWindow(state.win)?.minimize();
     },
 
     close() {

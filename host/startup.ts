@@ -11,7 +11,7 @@ import { rendererEntry, trustedIpc, type TrustedChannels } from "../window/guard
 import { revealWindow } from "../window/presentation";
 import { hostPaths, markerPresent, pageFileUrl, SILENT_ARGUMENT } from "./paths";
 import { readJsonQuietly, readSavedSettings, resolveSetupPreferences } from "./preferences";
-import { createHostState, type BootstrapLink, type Host, type HostJournal } from "./state";
+import { createHostState, liveWindow, type BootstrapLink, type Host, type HostJournal } from "./state";
 
 /** The environment setting with the development page address; read only in unpackaged runs. */
 export const DEV_URL_VARIABLE = "TORVALE_SETUP_DEV_URL";
@@ -133,7 +133,7 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
   }
 
   shell.on("second-instance", () => {
-    const win = state.win && !state.win.isDestroyed() ? state.win : null;
+    const win = liveWindow(state.win);
     journal.write("setup:second_instance", { hasWindow: win !== null });
     if (win) revealWindow(win);
   });

@@ -97,3 +97,8 @@ export interface Host {
   /** Ends the setup; every quit path goes through the shell's quit. */
   quit(): void;
 }
+
+/** The window, while it has not been destroyed; otherwise null. */
+export function liveWindow(window: ShellWindow | null | undefined): ShellWindow | null {
+  return window && !window.isDestroyed() ? window : null;
+}

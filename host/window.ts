@@ -8,7 +8,7 @@ import { applicationIconName, prepareShellForShow } from "../window/readiness";
 import { windowShell } from "../window/windowShell";
 import { BRIDGE_NAME, BRIDGE_SCRIPT, languageArgument, themeArgument } from "./bridge";
 import { SetupFrame } from "./frame";
-import type { Host } from "./state";
+import { liveWindow, type Host } from "./state";
 
 /** The link between a setup window and the window it replaces. */
 export interface WindowHandoff {
@@ -81,7 +81,7 @@ export function createWindow(
   const { state, shell, system, journal, paths } = host;
   journal.write("setup:window_opened");
 
-  const over = predecessor && !predecessor.isDestroyed() ? predecessor.getBounds() : null;
+  const over = liveWindow(predecessor)?.getBounds() ?? null;
   const area = (over ? shell.displayMatching(over) : shell.primaryDisplay()).workArea;
   const frame = new SetupFrame();
   const size = frame.size(initialView, area);
@@ -136,7 +136,7 @@ export function createWindow(
 
   const retry = (): void => {
     // The failed window's hand-off was never committed, so its predecessor may still be waiting.
-    const waiting = predecessor && !predecessor.isDestroyed() ? predecessor : null;
+    const waiting = liveWindow(predecessor);
     createWindow(host, true, initialView, waiting);
     disposeWindow(window);
   };
