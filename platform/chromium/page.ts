@@ -441,8 +441,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     const secret = randomBytes(12).toString("hex");
     const bridge = { binding: `__torvale_call_${secret}`, deliver: `__torvale_reply_${secret}`, nonce: randomBytes(24).toString("base64url") };
     this.#bridge = bridge;
-    await cdp.send("Runtime.addBinding", { name: bridge.binding });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+    // One after the other on the session, so the binding is there before any document runs the script.
+    const binding = cdp.send("Runtime.addBinding", { name: bridge.binding });
+    const script = cdp.send("Page.addScriptToEvaluateOnNewDocument", {
       source: bridgeInitScript({
         binding: bridge.binding,
         deliver: bridge.deliver,
@@ -452,6 +453,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
         argv: this.arguments,
       }),
     });
+    await Promise.all([binding, script]);
   }
 
   /** The frame as a request's sender, read when the request arrives. */
