@@ -531,10 +531,14 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       async (next) => {
         const [{ windowId }] = await Promise.all([
           this.#session().send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: service.targetId }),
-          service.session.send("Runtime.evaluate", { expression: LOADED, awaitPromise: true }),
+          within(service.session.send("Runtime.evaluate", { expression: LOADED, awaitPromise: true }), OPEN_WINDOW_MS, "The first window did not load"),
         ]);
         const busy = this.#opening.some((entry) => entry.opener === service.targetId);
-        if (this.#service !== service || service.session.closed || next.session.closed || busy) throw new Error("The first window has changed");
+        if (this.#service !== service || service.session.closed || next.session.closed || busy) {
+          // Held and never to run: it goes.
+          this.#closeTarget(next.targetId);
+          throw new Error("The first window has changed");
+        }
         this.#service = next;
         if (!this.#options.headless) void this.#tuckAway(next);
         void this.#applyColorScheme(next.session);
