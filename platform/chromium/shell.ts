@@ -152,11 +152,12 @@ interface OwnTarget {
 
 /**
  * The desktop shell on Debian's Chromium, driven over its DevTools pipe. One browser on the
- * profile folder serves every window; its first window stays hidden and opens the others as app
- * pop-ups, which have neither tab strip nor address bar. Every new page target is held before its
- * first request until the shell has decided about it: the shell's own windows run once wired, a
- * page's pop-up runs only if its open handler allows it, and anything else is closed unrun.
- * Nothing starts before `whenReady`.
+ * profile folder serves every window; a hidden window of the shell's own opens the others as app
+ * pop-ups, which have neither tab strip nor address bar (the browser's own first window, until the
+ * first window the host asks for takes it over, then a pop-up it opened at the start). Every new
+ * page target is held before its first request until the shell has decided about it: the shell's
+ * own windows run once wired, a page's pop-up runs only if its open handler allows it, and
+ * anything else is closed unrun. Nothing starts before `whenReady`.
  */
 export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   readonly packaged: boolean;
@@ -535,7 +536,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
         ]);
         const busy = this.#opening.some((entry) => entry.opener === service.targetId);
         if (this.#service !== service || service.session.closed || next.session.closed || busy) {
-          // Held and never to run: it goes.
+          // Never to be used: it goes.
           this.#closeTarget(next.targetId);
           throw new Error("The first window has changed");
         }
