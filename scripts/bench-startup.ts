@@ -1,14 +1,17 @@
 // Start-up of the whole setup: from starting `node dist/host/main.mjs` (interactive, headless) to
 // its window on screen (the journal's "setup:window_shown"), against a bare launch of the same
-// Chromium to a painted blank page, in the same run, and the setup process's peak resident memory
-// once its window is shown. The bare launch is scripts/bench-shell.ts's own measurement, run as it
-// is (it also gives the Chromium shell's start alone).
+// Chromium to a painted blank page, taken in turn with the setup's starts so that both see the same
+// load, and the setup process's peak resident memory once its window is shown. The bare launch is
+// scripts/bench-bare.ts's, as scripts/bench-shell.ts takes it (which also gives the shell's start
+// alone): the shell's own command line with a blank app page, and Chromium's default one beside it.
 // Usage: node scripts/build.mjs && node scripts/run.mjs scripts/bench-startup.ts [runs]
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { browserGone, journalRows, makeSandbox, setupCopy, spawnSetup, waitForRow, type JournalRow, type SetupCopy } from "../e2e/harness";
+import { findChromium } from "../platform/chromium/find";
+import { bareLaunch } from "./bench-bare";
 
 const runs = Number(process.argv[2] ?? 7);
 // scripts/run.mjs runs a bundle of this file from .build/, but names the source in argv[1].
@@ -67,23 +70,6 @@ async function setupStart(copy: SetupCopy, root: string, round: number): Promise
   }
 }
 
-/** scripts/bench-shell.ts as it is: its bare launch and shell start medians, and their samples. */
-function benchShell(count: number): { bare: number; bareSamples: string; shell: number; shellSamples: string } {
-  const result = spawnSync(process.execPath, [path.join(REPO, "scripts", "run.mjs"), path.join(REPO, "scripts", "bench-shell.ts"), String(count)], {
-    cwd: REPO,
-    encoding: "utf8",
-  });
-  if (result.status !== 0) throw new Error(`bench-shell failed: ${result.stderr}`);
-  const line = (label: string) => {
-    const match = new RegExp(`${label}:\\s+median (\\d+) ms \\(([\\d ]+)\\)`).exec(result.stdout);
-    if (!match) throw new Error(`bench-shell printed no "${label}" line:\n${result.stdout}`);
-    return [Number(match[1]), match[2]!] as const;
-  };
-  const [bare, bareSamples] = line("bare Chromium launch to first paint");
-  const [shell, shellSamples] = line("shell start to first visible paint");
-  return { bare, bareSamples, shell, shellSamples };
-}
-
 /** A fresh Node.js running `code`: what the setup pays before it launches and an in-process launch does not. */
 async function nodeRun(code: string): Promise<number> {
   const started = performance.now();
@@ -97,11 +83,20 @@ async function main(): Promise<void> {
   const root = await fsp.mkdtemp(path.join(tmpdir(), "torvale-bench-startup-"));
   try {
     const copy = await setupCopy(path.join(root, "app"), { version: "2.0.0" }, REPO);
+    const chromium = findChromium(process.env);
+    if (!chromium) throw new Error("Chromium not found (set TORVALE_CHROMIUM or put chromium on PATH)");
     // One start first, so that the disk cache holds the browser and the bundles for both sides.
     await setupStart(copy, root, -1);
+    await bareLaunch(chromium, "like");
+    await bareLaunch(chromium, "default");
     const starts: Start[] = [];
-    for (let i = 0; i < runs; i++) starts.push(await setupStart(copy, root, i));
-    const shellBench = benchShell(runs);
+    const bare: number[] = [];
+    const bareDefault: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      starts.push(await setupStart(copy, root, i));
+      bare.push(await bareLaunch(chromium, "like"));
+      bareDefault.push(await bareLaunch(chromium, "default"));
+    }
     const node: number[] = [];
     for (let i = 0; i < runs; i++) node.push(await nodeRun("0"));
 
@@ -113,12 +108,12 @@ async function main(): Promise<void> {
       const values = starts.map((start) => start.phases.get(name) ?? NaN);
       console.log(`    ${name.padEnd(52)} ${median(values).toFixed(0).padStart(5)} ms after the start`);
     }
-    console.log(`  bare Chromium launch to first paint:    median ${shellBench.bare} ms (${shellBench.bareSamples})  [scripts/bench-shell.ts]`);
-    console.log(`  Chromium shell alone to visible paint:  median ${shellBench.shell} ms (${shellBench.shellSamples})  [scripts/bench-shell.ts]`);
+    console.log(`  bare Chromium launch to first paint:    median ${median(bare).toFixed(0)} ms (${format(bare)})  [the shell's command line, a blank app page]`);
+    console.log(`    with Chromium's default command line: median ${median(bareDefault).toFixed(0)} ms (${format(bareDefault)})  [a blank tab]`);
     console.log(`  Node.js start alone:                     median ${median(node).toFixed(0)} ms`);
     const peaks = starts.map((start) => start.peakMb);
     console.log(`  host peak RSS once the window is shown:  median ${median(peaks).toFixed(0)} MB (${format(peaks)})`);
-    console.log(`ratio setup / bare launch: ${(setup / shellBench.bare).toFixed(2)}`);
+    console.log(`ratio setup / bare launch: ${(setup / median(bare)).toFixed(2)} (against the default command line: ${(setup / median(bareDefault)).toFixed(2)})`);
   } finally {
     await fsp.rm(root, { recursive: true, force: true });
   }

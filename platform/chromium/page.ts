@@ -142,6 +142,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
   #backgroundCss: string | null = null;
   #backgroundSheet: string | null = null;
   #backdrop: Promise<void> = Promise.resolve();
+  #sheetTurn: Promise<void> = Promise.resolve();
   #cssReady: Promise<unknown> | null = null;
   readonly #frameListeners = new Set<(frame: Bitmap | null) => void>();
   #screencast = false;
@@ -296,6 +297,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       this.#document++;
       this.#errorDocument = frame.unreachableUrl !== undefined;
       this.#url = frame.unreachableUrl ?? frameUrl(frame);
+      // Into the new document as soon as it exists, so that announcing it need not wait for the
+      // sheet behind the page's own first work; the document's content ready checks again.
+      if (this.#backgroundCss !== null) this.#backdrop = this.#applyBackgroundSheet().catch(() => undefined);
       this.#commits.push(frame.loaderId);
       if (this.#commits.length > LOADED_KEPT) this.#commits.shift();
       for (const waiter of [...this.#loadWaiters]) waiter(null);
@@ -325,7 +329,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     cdp.on("Page.domContentEventFired", () => {
       const errorDocument = this.#errorDocument;
       if (this.#backgroundCss !== null) {
-        this.#backdrop = this.#applyBackgroundSheet().catch((error: unknown) => this.host.report("window background failed", error));
+        this.#backdrop = this.#sheetTurn
+          .then(() => (this.#backgroundInPlace() ? undefined : this.#applyBackgroundSheet()))
+          .catch((error: unknown) => this.host.report("window background failed", error));
       }
       void this.#backdrop.then(() => {
         if (!errorDocument) this.emit("dom-ready");
@@ -435,8 +441,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     const secret = randomBytes(12).toString("hex");
     const bridge = { binding: `__torvale_call_${secret}`, deliver: `__torvale_reply_${secret}`, nonce: randomBytes(24).toString("base64url") };
     this.#bridge = bridge;
-    await cdp.send("Runtime.addBinding", { name: bridge.binding });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+    // One after the other on the session, so the binding is there before any document runs the script.
+    const binding = cdp.send("Runtime.addBinding", { name: bridge.binding });
+    const script = cdp.send("Page.addScriptToEvaluateOnNewDocument", {
       source: bridgeInitScript({
         binding: bridge.binding,
         deliver: bridge.deliver,
@@ -446,6 +453,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
         argv: this.arguments,
       }),
     });
+    await Promise.all([binding, script]);
   }
 
   /** The frame as a request's sender, read when the request arrives. */
@@ -572,8 +580,20 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     await this.#applyBackgroundSheet();
   }
 
-  /** Puts the window colour's sheet into the current document, replacing the one before. */
-  async #applyBackgroundSheet(): Promise<void> {
+  /** Puts the window colour's sheet into the current document, replacing the one before, one change at a time. */
+  #applyBackgroundSheet(): Promise<void> {
+    const change = this.#sheetTurn.then(() => this.#replaceBackgroundSheet());
+    this.#sheetTurn = change.catch(() => undefined);
+    return change;
+  }
+
+  /** Whether the window colour's sheet is in the current document. */
+  #backgroundInPlace(): boolean {
+    const key = this.#backgroundSheet;
+    return key !== null && this.#sheets.get(key)?.document === this.#document;
+  }
+
+  async #replaceBackgroundSheet(): Promise<void> {
     const previous = this.#backgroundSheet;
     this.#backgroundSheet = null;
     if (this.#backgroundCss !== null && !this.#destroyed) this.#backgroundSheet = await this.insertCSS(this.#backgroundCss);

@@ -70,6 +70,9 @@ const FACTS = `({
   language: navigator.language, dark: matchMedia("(prefers-color-scheme: dark)").matches,
 })`;
 
+/** Completes once the page's document has loaded. */
+const LOADED = `new Promise((resolve) => document.readyState === "complete" ? resolve() : addEventListener("load", () => resolve(), { once: true }))`;
+
 /** Permission names as the Permissions API writes them; the handlers are asked about each. */
 const PERMISSIONS = [
   "accelerometer",
@@ -149,11 +152,12 @@ interface OwnTarget {
 
 /**
  * The desktop shell on Debian's Chromium, driven over its DevTools pipe. One browser on the
- * profile folder serves every window; its first window stays hidden and opens the others as app
- * pop-ups, which have neither tab strip nor address bar. Every new page target is held before its
- * first request until the shell has decided about it: the shell's own windows run once wired, a
- * page's pop-up runs only if its open handler allows it, and anything else is closed unrun.
- * Nothing starts before `whenReady`.
+ * profile folder serves every window; a hidden window of the shell's own opens the others as app
+ * pop-ups, which have neither tab strip nor address bar (the browser's own first window, until the
+ * first window the host asks for takes it over, then a pop-up it opened at the start). Every new
+ * page target is held before its first request until the shell has decided about it: the shell's
+ * own windows run once wired, a page's pop-up runs only if its open handler allows it, and
+ * anything else is closed unrun. Nothing starts before `whenReady`.
  */
 export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   readonly packaged: boolean;
@@ -183,8 +187,13 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   #service: OwnTarget | null = null;
   #serviceWaiters: Array<(service: OwnTarget) => void> = [];
   #serviceMaking: Promise<OwnTarget> | null = null;
-  /** Windows the first window is opening, in the order it was asked to open them. */
-  readonly #opening: Array<(target: OwnTarget) => void> = [];
+  /**
+   * The browser's own first window goes to the first window the host asks for; this window, opened
+   * from it at the start, takes its place as the hidden first window. Null once used or given up.
+   */
+  #successor: Promise<OwnTarget> | null = null;
+  /** Windows the shell's pages are opening, by their opener, in the order they were asked for. */
+  readonly #opening: Array<{ opener: string; take: (target: OwnTarget) => void }> = [];
   /** The pages of the windows, by their target. */
   readonly #pages = new Map<string, ChromiumPage>();
   /** Targets of the shell's own pages (the first window, message boxes, windows not yet wired). */
@@ -298,12 +307,24 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     browser.on<PausedRequest>("Fetch.requestPaused", (event) => {
       void this.#routeRequest(browser, event).catch(() => undefined);
     });
-    // Every document request of every page waits for a decision, a new window's first one too.
-    await browser.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+    // Every document request of every page waits for a decision, a new window's first one too; the
+    // browser takes the calls in order, so the interception is on before anything attaches.
+    const intercepting = browser.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
     const first = new Promise<OwnTarget>((resolve) => this.#serviceWaiters.push(resolve));
-    await browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    const attaching = browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await Promise.all([intercepting, attaching]);
     const service = await within(first, OPEN_WINDOW_MS, "The browser showed no first window");
-    const facts = await evaluate<SystemFacts>(service.session, FACTS);
+    const asked = evaluate<SystemFacts>(service.session, FACTS);
+    // Asked for after the facts, which the first window's page answers in call order.
+    this.#successor = this.#openFrom(service, 1, 1).then((next) => {
+      next.session.on("closed", () => {
+        if (this.#service === next) this.#service = null;
+      });
+      next.session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      return next;
+    });
+    this.#successor.catch(() => undefined);
+    const facts = await asked;
     this.#display = {
       id: 1,
       bounds: { x: 0, y: 0, width: facts.width, height: facts.height },
@@ -312,7 +333,9 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     this.#browserLocale = facts.language || null;
     if (!this.#options.headless) await this.#tuckAway(service);
     this.#dark = facts.dark;
-    await Promise.all([this.#applyPermissions(), this.#applyColorScheme(service.session)]);
+    // The hidden first window's scheme applies in call order on its page; nothing waits for it.
+    void this.#applyColorScheme(service.session);
+    await this.#applyPermissions();
     if (this.#quitting) throw new Error("The shell is quitting");
   }
 
@@ -371,12 +394,11 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       if (event.waitingForDebugger) session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
       return;
     }
-    if (openerId !== undefined && openerId === this.#service?.targetId) {
-      const opened = this.#opening.shift();
-      if (opened) {
-        this.#ownTargets.add(targetId);
-        return opened(ownTarget);
-      }
+    const opening = openerId === undefined ? -1 : this.#opening.findIndex((entry) => entry.opener === openerId);
+    if (opening >= 0) {
+      const [opened] = this.#opening.splice(opening, 1);
+      this.#ownTargets.add(targetId);
+      return opened!.take(ownTarget);
     }
     const opener = openerId !== undefined ? this.#pages.get(openerId) : undefined;
     if (opener && !opener.isDestroyed()) {
@@ -473,20 +495,58 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
 
   /** Opens a new app window with the given contents size, held before it runs; it appears where the features put it. */
   async #openTarget(width: number, height: number): Promise<WindowTarget> {
-    const service = await this.#servicePage();
+    return this.#windowTarget(await this.#openFrom(await this.#servicePage(), width, height));
+  }
+
+  /** A new app window opened by one of the shell's own pages, held before it runs. */
+  async #openFrom(service: OwnTarget, width: number, height: number): Promise<OwnTarget> {
     const features = `popup,noopener,width=${Math.max(1, Math.round(width))},height=${Math.max(1, Math.round(height))}`;
     let take!: (target: OwnTarget) => void;
     const opened = new Promise<OwnTarget>((resolve) => (take = resolve));
-    // Asked for in the order the first window opens them.
-    this.#opening.push(take);
+    // Asked for in the order the page opens them.
+    const entry = { opener: service.targetId, take };
+    this.#opening.push(entry);
     service.session
       .send("Runtime.evaluate", { expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})` })
       .catch(() => undefined);
-    const made = await within(opened, OPEN_WINDOW_MS, "The browser did not open a window").finally(() => {
-      const left = this.#opening.indexOf(take);
+    return within(opened, OPEN_WINDOW_MS, "The browser did not open a window").finally(() => {
+      const left = this.#opening.indexOf(entry);
       if (left >= 0) this.#opening.splice(left, 1);
     });
-    return this.#windowTarget(made);
+  }
+
+  /**
+   * The browser's own first window, for the first window the host asks for: it is there already,
+   * where a new one takes a while to open. It is handed over only once its successor as the
+   * hidden first window is there and no window it opened for the shell is still on its way, so
+   * that nothing its new page opens can pass for a window of the shell's own, and once its own
+   * document has loaded, so that no event of that document reaches the new page. Null when the
+   * shell opens a new window instead.
+   */
+  #takeFirstWindow(width: number, height: number): Promise<WindowTarget> | null {
+    const successor = this.#successor;
+    this.#successor = null;
+    const service = this.#service;
+    if (!successor || !service || service.session.closed) return null;
+    return successor.then(
+      async (next) => {
+        const [{ windowId }] = await Promise.all([
+          this.#session().send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: service.targetId }),
+          within(service.session.send("Runtime.evaluate", { expression: LOADED, awaitPromise: true }), OPEN_WINDOW_MS, "The first window did not load"),
+        ]);
+        const busy = this.#opening.some((entry) => entry.opener === service.targetId);
+        if (this.#service !== service || service.session.closed || next.session.closed || busy) {
+          // Never to be used: it goes.
+          this.#closeTarget(next.targetId);
+          throw new Error("The first window has changed");
+        }
+        this.#service = next;
+        if (!this.#options.headless) void this.#tuckAway(next);
+        void this.#applyColorScheme(next.session);
+        // Already running: its page is wired before the window loads anything into it.
+        return { ...service, windowId, resume: () => Promise.resolve() };
+      },
+    ).catch(() => this.#openTarget(width, height));
   }
 
   quit(): void {
@@ -549,7 +609,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
 
   createWindow(options: WindowOptions): ShellWindow {
     if (!this.#launched || this.#quitting) throw new Error("Cannot create a window before the shell is ready");
-    const target = this.#openTarget(options.width, options.height);
+    const target = this.#takeFirstWindow(options.width, options.height) ?? this.#openTarget(options.width, options.height);
     const window = new ChromiumWindow(options, this.#host, target);
     this.#adopt(window, target);
     if (options.show !== false) window.show();
