@@ -55,12 +55,6 @@ async function main(): Promise<void> {
     // Failures of the shell's best-effort work, a failing message listener among them, go to the journal.
     report: (message, error) => journal?.write("setup:shell_failure", { message }, error),
   });
-  // The browser starts now, so that its start overlaps the host's; the lock comes first, so that a
-  // second instance never starts a browser on the profile the first one holds.
-  void shell
-    .requestSingleInstanceLock()
-    .then((granted) => (granted ? shell.whenReady() : undefined))
-    .catch(() => undefined);
   setWindowContext({ system, shell, release: release() });
   const startup = await startSetup({
     shell,

@@ -139,6 +139,22 @@ describe("start-up", () => {
     expect(h.calls.windows).toEqual([]);
   });
 
+  it.each<[string, boolean, number[]]>([
+    ["a granted lock starts the browser before the requests are served", true, [0]],
+    ["a refused lock starts none", false, []],
+  ])("%s", async (_, lock, requestsAtFirstStart) => {
+    const h = harness({ lock });
+    const asked: number[] = [];
+    const whenReady = h.shell.whenReady.bind(h.shell);
+    h.shell.whenReady = () => {
+      asked.push(h.calls.registered);
+      return whenReady();
+    };
+    await h.start();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(asked.slice(0, 1)).toEqual(requestsAtFirstStart);
+  });
+
   it("a second instance logs, quits and never opens anything", async () => {
     const h = harness({ lock: false });
     const startup = await h.start();

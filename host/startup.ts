@@ -82,8 +82,9 @@ export function profileFolder(env: Env, system: System): string {
 
 /**
  * Starts the host: journal and profile first, the page channels and address, the mode, the
- * requests, then the single-instance lock. A failure before the requests are registered stops
- * here: nothing is served and no window opens.
+ * requests, then the single-instance lock. The lock is asked for, and once granted the browser
+ * started, as soon as the profile is there, so that the browser's start overlaps the rest. A
+ * failure before the requests are registered stops here: nothing is served and no window opens.
  */
 export async function startSetup(deps: StartupDeps): Promise<Startup> {
   const { shell, system, fs, journal, parts } = deps;
@@ -95,6 +96,9 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
   await fs.mkdir(profile, { recursive: true });
   shell.setUserDataPath(profile);
   shell.setName(FRESH_INSTALL.setupName);
+  // The lock comes before the browser, so that a second instance never starts one on this profile.
+  const lock = shell.requestSingleInstanceLock();
+  void lock.then((granted) => (granted ? shell.whenReady() : undefined)).catch(() => undefined);
 
   const channels = trustedIpc(shell.channels);
   const devUrl = shell.packaged ? undefined : system.env()[DEV_URL_VARIABLE];
@@ -119,7 +123,7 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
 
   parts.registerRequests(channels, host);
 
-  const granted = await shell.requestSingleInstanceLock();
+  const granted = await lock;
   let silentRunning = false;
   shell.on("window-all-closed", () => {
     // A silent run may lose its last window (the fallback plaque, a dialog) and still be working;
