@@ -1,5 +1,5 @@
 // A user's first install through the setup window, and the ways out of the terms screen: the real
-// host in this process, the Chromium shell and the built page, driven with playwright.
+// host in this process, the Chromium shell and the built page, driven over its DevTools session.
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";

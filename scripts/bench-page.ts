@@ -107,7 +107,7 @@ function selfTimes(events: TraceEvent[], from: number, to: number): Map<string, 
   return self;
 }
 
-async function withPage<T>(browser: Browser, script: string, address: string, use: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
+async function withPage<T>(browser: Browser, script: string, use: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
   const context = await browser.newContext({ viewport: { width: 520, height: 480 }, colorScheme: "light" });
   const page = await context.newPage();
   const problems: string[] = [];
@@ -148,7 +148,7 @@ async function loaded(page: Page, address: string): Promise<Record<string, numbe
 
 /** One load as the setup's window has it: nothing traced or profiled. */
 function timed(browser: Browser, script: string, address: string): Promise<Run> {
-  return withPage(browser, script, address, async (page, cdp) => {
+  return withPage(browser, script, async (page, cdp) => {
     await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
     const marks = await loaded(page, address);
     const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: Array<{ name: string; value: number }> };
@@ -172,7 +172,7 @@ function timed(browser: Browser, script: string, address: string): Promise<Run> 
  * collects source positions for it), so its durations are larger than the timed loads'.
  */
 function traced(browser: Browser, script: string, address: string): Promise<Traced> {
-  return withPage(browser, script, address, async (page) => {
+  return withPage(browser, script, async (page) => {
     await browser.startTracing(page, { categories: CATEGORIES });
     const marks = await loaded(page, address);
     const trace = await browser.stopTracing();

@@ -1,8 +1,8 @@
 // Drives a page of the real shell over its own DevTools session, as a user would: clicks and keys
 // as input events, elements found by CSS selector. Only what the end-to-end tests need.
 import { writeFile } from "node:fs/promises";
-import type { CdpSession } from "../../platform/chromium/cdp";
-import { clickAt, pressKey } from "../../platform/chromium/messageBox";
+import { evaluate, type CdpSession } from "../../platform/chromium/cdp";
+import { clickAt } from "../../platform/chromium/messageBox";
 import type { ChromiumPage } from "../../platform/chromium/page";
 import type { ShellPage } from "../../platform/shell";
 
@@ -14,12 +14,6 @@ export interface Filter {
   has: string;
   text: string;
 }
-
-const KEYS: Readonly<Record<string, [code: string, keyCode: number]>> = {
-  Escape: ["Escape", 27],
-  Enter: ["Enter", 13],
-  Tab: ["Tab", 9],
-};
 
 function finder(selector: string, filter?: Filter): string {
   return `(() => {
@@ -112,13 +106,8 @@ export class PageDriver {
     return this.session.closed;
   }
 
-  async evaluate(expression: string): Promise<unknown> {
-    const reply = await this.session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
-      "Runtime.evaluate",
-      { expression, awaitPromise: true, returnByValue: true },
-    );
-    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
-    return reply.result.value;
+  evaluate(expression: string): Promise<unknown> {
+    return evaluate(this.session, expression, true);
   }
 
   async until(what: string, check: () => Promise<boolean>, ms = TIMEOUT_MS): Promise<void> {
@@ -136,11 +125,6 @@ export class PageDriver {
 
   getAttribute(selector: string, name: string): Promise<string | null> {
     return this.evaluate(`document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`) as Promise<string | null>;
-  }
-
-  async press(key: keyof typeof KEYS): Promise<void> {
-    const [code, keyCode] = KEYS[key]!;
-    await pressKey(this.session, key, code, keyCode);
   }
 
   /** A picture of the page, its animations run to their end (endless ones stopped). */

@@ -11,6 +11,7 @@ import { profileFolder, setupJournal, startSetup, type Startup } from "../../hos
 import type { Host } from "../../host/state";
 import { findChromium } from "../../platform/chromium/find";
 import type { MessageBoxHandle } from "../../platform/chromium/messageBox";
+import type { ChromiumPage } from "../../platform/chromium/page";
 import { ChromiumShell } from "../../platform/chromium/shell";
 import { nodeSystem } from "../../platform/node/system";
 import type { RequestHandler } from "../../platform/shell";
@@ -162,7 +163,7 @@ async function presented(host: Host, view: SetupView, ms: number): Promise<PageD
   const deadline = Date.now() + ms;
   for (;;) {
     const win = host.state.win;
-    const session = win && !win.isDestroyed() && win.isVisible() ? (win.page as { devtools?: PageDriver["session"] | null }).devtools : null;
+    const session = win && !win.isDestroyed() && win.isVisible() ? (win.page as ChromiumPage).devtools : null;
     const page = session ? new PageDriver(session) : null;
     if (page && !page.isClosed()) {
       const shown = await page

@@ -259,3 +259,28 @@ export class CdpConnection {
     }
   }
 }
+
+interface EvaluateReply {
+  result: { value?: unknown };
+  exceptionDetails?: { text: string; exception?: { description?: string } };
+}
+
+/** The value of an expression run in the session's page; an exception it throws fails the call with its description. */
+export async function evaluate(session: CdpSession, expression: string, awaitPromise = false): Promise<unknown> {
+  const reply = await session.send<EvaluateReply>("Runtime.evaluate", { expression, awaitPromise, returnByValue: true });
+  if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+  return reply.result.value;
+}
+
+/** Forces a colour scheme on the session's page; "system" lifts the emulation. */
+export function emulateColorScheme(session: CdpSession, scheme: "light" | "dark" | "system"): Promise<unknown> {
+  return session.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: scheme === "system" ? "" : scheme }] });
+}
+
+/** Lets a target held at its start run; a target gone meanwhile needs nothing. */
+export function release(session: CdpSession): Promise<void> {
+  return session.send("Runtime.runIfWaitingForDebugger").then(
+    () => undefined,
+    () => undefined,
+  );
+}

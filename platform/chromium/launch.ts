@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdir } from "node:fs/promises";
 import type { Readable, Writable } from "node:stream";
 import type { Env } from "../system";
@@ -104,9 +104,6 @@ export function chromiumArguments(settings: Pick<LaunchSettings, "extraArgs" | "
 
 export interface LaunchedBrowser {
   connection: CdpConnection;
-  process: ChildProcess;
-  /** Completes once the browser's process has ended. */
-  exited: Promise<void>;
   /** Ends the browser: asked politely over the protocol, then killed if it lingers. */
   close(): Promise<void>;
 }
@@ -218,8 +215,6 @@ async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<
   let closing: Promise<void> | null = null;
   return {
     connection,
-    process: child,
-    exited,
     close: () => {
       closing ??= (async () => {
         if (child.exitCode !== null || child.signalCode !== null) return;

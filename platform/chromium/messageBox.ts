@@ -1,5 +1,5 @@
 import type { MessageBoxOptions } from "../shell";
-import type { CdpSession } from "./cdp";
+import { evaluate as evaluateIn, type CdpSession } from "./cdp";
 
 /** Width of a message box's page; its height follows its text. */
 export const BOX_WIDTH = 440;
@@ -115,7 +115,7 @@ const BUTTON_CENTRE = (index: number) => `(() => {
 })()`;
 
 /** Presses and releases a key in a page, as the keyboard would. */
-export async function pressKey(session: CdpSession, key: string, code: string, keyCode: number): Promise<void> {
+async function pressKey(session: CdpSession, key: string, code: string, keyCode: number): Promise<void> {
   await session.send("Input.dispatchKeyEvent", { type: "keyDown", key, code, windowsVirtualKeyCode: keyCode });
   await session.send("Input.dispatchKeyEvent", { type: "keyUp", key, code, windowsVirtualKeyCode: keyCode });
 }
@@ -133,10 +133,7 @@ export function messageBoxHandle(options: MessageBoxOptions, session: CdpSession
   const unlessClosed = (error: unknown) => {
     if (!session.closed) throw error;
   };
-  const evaluate = async (expression: string): Promise<unknown> => {
-    const reply = await session.send<{ result: { value?: unknown } }>("Runtime.evaluate", { expression, returnByValue: true });
-    return reply.result.value;
-  };
+  const evaluate = (expression: string) => evaluateIn(session, expression);
   return {
     options,
     read: async () => (await evaluate(READ_BOX)) as MessageBoxContent,

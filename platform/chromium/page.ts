@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { Emitter, type Unsubscribe } from "../events";
 import type { Bitmap, CssOrigin, PageEvents, PageOptions, RequestContext, SenderFrame, ShellPage } from "../shell";
 import { RECEIVE_BATCH, bridgeInitScript, deliverFunction, parseBridgeMessage, type BridgeMessage } from "./bridge";
-import type { CdpSession } from "./cdp";
+import { emulateColorScheme, evaluate, type CdpSession } from "./cdp";
 import { pageError, type ChannelRouter } from "./channels";
 import { loadFailure } from "./loadErrors";
 import { decodePng } from "./png";
@@ -84,11 +84,6 @@ interface FramePayload {
 interface FrameTree {
   frame: FramePayload;
   childFrames?: FrameTree[];
-}
-
-interface EvaluateReply {
-  result: { value?: unknown };
-  exceptionDetails?: { text: string; exception?: { description?: string } };
 }
 
 function withoutFragment(url: string): string {
@@ -193,11 +188,6 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
   /** The page's DevTools session, once attached (for tests that drive the page). */
   get devtools(): CdpSession | null {
     return this.#session;
-  }
-
-  /** The page's browser target, once attached. */
-  get targetId(): string {
-    return this.#targetId;
   }
 
   /** Wires the page to its target; called once by its window, before the target runs. */
@@ -425,10 +415,15 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       }
     }
     if (REQUESTING.test(move)) return true;
+    return this.#mayNavigate(move, true);
+  }
+
+  /** Asks the page's "will-navigate" listeners about a move to another document; false when one prevents it. */
+  #mayNavigate(url: string, isMainFrame: boolean): boolean {
     let prevented = false;
     this.emit("will-navigate", {
-      url: move,
-      isMainFrame: true,
+      url,
+      isMainFrame,
       isSameDocument: false,
       preventDefault: () => {
         prevented = true;
@@ -506,7 +501,6 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     this.#reply(receiver.contextId, receiver.id, true, this.#queue.splice(0, RECEIVE_BATCH));
   }
 
-  /** Decides a document request of this page: the shell's own loads pass, the rest are asked about. */
   /** Whether a frame is this page's (its main frame, or a sub-frame the page has announced). */
   hasFrame(frameId: string): boolean {
     return frameId === this.#mainFrameId || frameId === this.#targetId || this.#frames.has(frameId);
@@ -540,21 +534,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       await proceed();
       return;
     }
-    let prevented = false;
-    try {
-      this.emit("will-navigate", {
-        url,
-        isMainFrame,
-        isSameDocument: false,
-        preventDefault: () => {
-          prevented = true;
-        },
-      });
-    } catch (error) {
-      this.host.report("navigation listener failed", error);
-      prevented = true;
-    }
-    if (prevented) {
+    if (!this.#mayNavigate(url, isMainFrame)) {
       if (paused.networkId) this.#cancelled.add(paused.networkId);
       await cdp.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Aborted" });
     } else {
@@ -565,8 +545,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
 
   /** Forces the shell's colour scheme on the page; "system" lifts the emulation. */
   async applyColorScheme(): Promise<void> {
-    const scheme = this.host.colorScheme();
-    await this.#session?.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: scheme === "system" ? "" : scheme }] });
+    if (this.#session) await emulateColorScheme(this.#session, this.host.colorScheme());
   }
 
   /** The background painted where the page paints nothing. */
@@ -749,9 +728,6 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
         } else if (loaded === loaderId) {
           this.#loadWaiters.delete(waiter);
           resolve();
-        } else if (this.#loaded.includes(loaderId)) {
-          this.#loadWaiters.delete(waiter);
-          resolve();
         } else if (this.#commits.at(-1) !== loaderId && (loaded === "" || this.#commits.includes(loaderId))) {
           // Another document took the frame after this one, or the frame stopped before this one came.
           this.#loadWaiters.delete(waiter);
@@ -774,12 +750,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
 
   async executeJavaScript(code: string): Promise<unknown> {
     const { cdp } = await this.#ready();
-    const reply = await cdp.send<EvaluateReply>("Runtime.evaluate", { expression: code, awaitPromise: true, returnByValue: true });
-    if (reply.exceptionDetails) {
-      const details = reply.exceptionDetails;
-      throw new Error(details.exception?.description ?? details.text);
-    }
-    return reply.result.value;
+    return evaluate(cdp, code, true);
   }
 
   /**

@@ -12,14 +12,14 @@ import type {
   WindowOptions,
 } from "../shell";
 import type { Env } from "../system";
-import type { CdpSession } from "./cdp";
+import { emulateColorScheme, evaluate, release, type CdpSession } from "./cdp";
 import { ChannelRouter } from "./channels";
 import { launchChromium, OFFSCREEN, SERVICE_DOCUMENT, type LaunchedBrowser } from "./launch";
 import { localeFromEnv } from "./locale";
 import { lockSocketPath, takeInstanceLock, type InstanceLock } from "./lock";
 import { BOX_WIDTH, cancelIndex, chosenIndex, messageBoxHandle, messageBoxHtml, type MessageBoxHandle } from "./messageBox";
 import { openPath } from "./open";
-import { ChromiumPage, loadDocument, type PausedRequest } from "./page";
+import { ChromiumPage, loadDocument, type PageTarget, type PausedRequest } from "./page";
 import { ChromiumWindow, type WindowHost, type WindowTarget } from "./window";
 
 export interface ChromiumShellOptions {
@@ -145,10 +145,7 @@ interface AttachedTarget {
 }
 
 /** A page target of the shell's own: the hidden first window, a message box. */
-interface OwnTarget {
-  session: CdpSession;
-  targetId: string;
-}
+type OwnTarget = PageTarget;
 
 /**
  * The desktop shell on Debian's Chromium, driven over its DevTools pipe. One browser on the
@@ -314,13 +311,13 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     const attaching = browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await Promise.all([intercepting, attaching]);
     const service = await within(first, OPEN_WINDOW_MS, "The browser showed no first window");
-    const asked = evaluate<SystemFacts>(service.session, FACTS);
+    const asked = evaluate(service.session, FACTS) as Promise<SystemFacts>;
     // Asked for after the facts, which the first window's page answers in call order.
     this.#successor = this.#openFrom(service, 1, 1).then((next) => {
       next.session.on("closed", () => {
         if (this.#service === next) this.#service = null;
       });
-      next.session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      void release(next.session);
       return next;
     });
     this.#successor.catch(() => undefined);
@@ -376,7 +373,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     const { targetId, type, openerId } = event.targetInfo;
     if (type !== "page") {
       // Workers follow their page's document, which was already let through.
-      if (event.waitingForDebugger) session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      if (event.waitingForDebugger) void release(session);
       return;
     }
     const ownTarget = { session, targetId };
@@ -391,7 +388,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
         if (this.#service === ownTarget) this.#service = null;
       });
       for (const waiter of this.#serviceWaiters.splice(0)) waiter(ownTarget);
-      if (event.waitingForDebugger) session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      if (event.waitingForDebugger) void release(session);
       return;
     }
     const opening = openerId === undefined ? -1 : this.#opening.findIndex((entry) => entry.opener === openerId);
@@ -422,7 +419,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     this.#deciding.set(target.targetId, Promise.resolve(false));
     session.send("Emulation.setScriptExecutionDisabled", { value: true }).catch(() => undefined);
     const closing = browser.send("Target.closeTarget", { targetId: target.targetId });
-    session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+    void release(session);
     const closed = await closing.then(
       (reply) => (reply as { success?: boolean }).success !== false,
       () => false,
@@ -592,10 +589,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   }
 
   async #applyColorScheme(page: CdpSession): Promise<void> {
-    const scheme = this.#colorScheme;
-    await page
-      .send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: scheme === "system" ? "" : scheme }] })
-      .catch(() => undefined);
+    await emulateColorScheme(page, this.#colorScheme).catch(() => undefined);
   }
 
   primaryDisplay(): Display {
@@ -728,13 +722,4 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       }),
     );
   }
-}
-
-async function evaluate<T>(session: CdpSession, expression: string): Promise<T> {
-  const reply = await session.send<{ result: { value?: unknown }; exceptionDetails?: { text: string } }>("Runtime.evaluate", {
-    expression,
-    returnByValue: true,
-  });
-  if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.text);
-  return reply.result.value as T;
 }

@@ -2,7 +2,7 @@ import { Emitter } from "../events";
 import type { Rect, ShellWindow, WindowEvents, WindowOptions } from "../shell";
 import { parseWindowColor } from "./color";
 import { OFFSCREEN } from "./launch";
-import type { CdpSession } from "./cdp";
+import { evaluate, type CdpSession } from "./cdp";
 import { ChromiumPage, type PageHost, type PageTarget } from "./page";
 
 /** A window's browser target, once the browser has made it; it runs once the window has wired its page. */
@@ -151,11 +151,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       await browser.send("Browser.setContentsSize", { windowId: target.windowId, width, height });
     } catch {
       // Older browsers: size the window by the difference between its outer and inner size.
-      const reply = await target.session.send<{ result: { value?: unknown } }>("Runtime.evaluate", {
-        expression: "[outerWidth - innerWidth, outerHeight - innerHeight]",
-        returnByValue: true,
-      });
-      const [dw, dh] = (reply.result.value as [number, number] | undefined) ?? [0, 0];
+      const frame = (await evaluate(target.session, "[outerWidth - innerWidth, outerHeight - innerHeight]")) as [number, number] | undefined;
+      const [dw, dh] = frame ?? [0, 0];
       await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { width: width + dw, height: height + dh } });
     }
   }
