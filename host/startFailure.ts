@@ -14,7 +14,7 @@ export function shortReason(error: unknown): string {
 }
 
 /** The one line a newcomer reads when the setup could not open its window; `display` names the one it used. */
-export function windowFailureLine(error: unknown, display?: string): string {
+function windowFailureLine(error: unknown, display?: string): string {
   const where = display ? ` on display ${display}` : "";
   return `Torvale Setup: the window could not be opened${where}: ${shortReason(error)}`;
 }

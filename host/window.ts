@@ -184,8 +184,8 @@ export function createWindow(
  */
 export function viewRequest(host: Host, context: RequestContext, mode: unknown): ViewResult {
   const { state, shell } = host;
-  const window = state.win;
-  if (!window || window.isDestroyed() || !isSetupView(mode)) return { ok: false };
+  const window = liveWindow(state.win);
+  if (!window || !isSetupView(mode)) return { ok: false };
   if (context.page !== window.page || context.frame?.isMainFrame !== true) return { ok: false };
   const frame = state.setupFrames.get(window);
   if (!frame) return { ok: false };

@@ -5,7 +5,7 @@ import type { TranslationTables } from "./i18n";
 import type { FlatMap } from "./types";
 
 /** The dictionaries as the deferred data module holds them. */
-export type DictionaryData = Pick<ReturnType<typeof load>, "DICTIONARY_SOURCES" | "DICTIONARY_TEXTS">;
+type DictionaryData = Pick<ReturnType<typeof load>, "DICTIONARY_SOURCES" | "DICTIONARY_TEXTS">;
 
 /** The dictionaries rebuilt from their data, in the assembly's language order; "en" is also the English fallback. */
 export function tablesFrom({ DICTIONARY_SOURCES: sources, DICTIONARY_TEXTS: texts }: DictionaryData): TranslationTables {

@@ -58,24 +58,25 @@ const chromium = process.env.TORVALE_CHROMIUM || onPath("chromium");
 const missing = [];
 if (!chromium) missing.push("chromium");
 if (!onPath("bsdtar")) missing.push("libarchive-tools");
-if (!existsSync("/usr/bin/mcs") && process.getuid?.() === 0 && onPath("apt-get")) missing.push("mono-mcs"); // compiles the shortcut script's C# type in the tests; they skip it without
-// strace lets the fault-injection tests stop the setup at an exact system call; without it they skip.
-if (!onPath("strace")) {
-  if (process.getuid?.() === 0 && onPath("apt-get")) missing.push("strace");
-  else console.error("deps: no strace; the system-call fault tests will be skipped (Debian: sudo apt-get install -y strace)");
+const canInstall = process.getuid?.() === 0 && onPath("apt-get");
+/** A tool only some tests need: installed where this can, else said; those tests skip without it. */
+function wanted(tool, pkg, tests) {
+  if (onPath(tool)) return;
+  if (canInstall) missing.push(pkg);
+  else console.error(`deps: no ${tool}; ${tests} will be skipped (Debian: sudo apt-get install -y ${pkg})`);
 }
-// A virtual display, a window manager and a key tool let the tests close the headed setup window
-// as its user would (Alt+F4); without them those tests skip.
-for (const [tool, pkg] of [["Xvfb", "xvfb"], ["openbox", "openbox"], ["xdotool", "xdotool"]]) {
-  if (onPath(tool)) continue;
-  if (process.getuid?.() === 0 && onPath("apt-get")) missing.push(pkg);
-  else console.error(`deps: no ${tool}; the tests of the window's system close will be skipped (Debian: sudo apt-get install -y ${pkg})`);
-}
+// strace stops the setup at an exact system call; mcs compiles the shortcut script's C# type; a
+// virtual display, a window manager and a key tool close the headed setup window as its user would.
+wanted("strace", "strace", "the system-call fault tests");
+wanted("mcs", "mono-mcs", "the compile test of the shortcut script's C# type");
+wanted("Xvfb", "xvfb", "the tests of the window's system close");
+wanted("openbox", "openbox", "the tests of the window's system close");
+wanted("xdotool", "xdotool", "the tests of the window's system close");
 const fonts = lacksFonts();
-if (fonts && process.getuid?.() === 0 && onPath("apt-get")) missing.push(FONTS);
+if (fonts && canInstall) missing.push(FONTS);
 else if (fonts) console.error(`deps: no Korean or Chinese font; those screens show empty boxes (Debian: sudo apt-get install -y ${FONTS})`);
 if (missing.length) {
-  if (process.getuid?.() === 0 && onPath("apt-get")) {
+  if (canInstall) {
     console.error(`deps: installing ${missing.join(" ")} with apt-get`);
     run("apt-get", ["update"]);
     run("apt-get", ["install", "-y", ...missing]);
