@@ -132,7 +132,8 @@ async function userFolders(disk: Disk, system: CleanupSystem, env: Env, issues: 
   } catch (error) {
     issues.push(issueOf("CLEANUP_DISCOVERY", error));
   }
-  return folders;
+  // The environment and the shell mostly name the same folders: each is guarded once.
+  return [...new Map(folders.map((folder) => [key(p, folder), folder])).values()];
 }
 
 /** Examines one candidate root and retires the installation in it; a failure is a `StepFailure`. */

@@ -3,7 +3,7 @@ import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { aliasSpelling, holds, inside, key, plainPath, safeRoot, sameFolder } from "./pathGuards";
+import { aliasSpelling, holds, inside, key, plainPath, safeRoot } from "./pathGuards";
 import { windowsDisk, WINDOWS_ENV } from "./testing/windowsDisk";
 
 const win = path.win32;
@@ -203,11 +203,11 @@ describe("folder identity on Linux", () => {
     await fsp.mkdir(path.join(home, "Torvale"), { recursive: true });
     await fsp.symlink(path.join(base, "home"), path.join(base, "mirror"));
     const second = path.join(base, "mirror", "ann");
-    expect(await sameFolder(disk, path.join(second, "Torvale"), path.join(home, "Torvale"))).toBe(true);
-    expect(await sameFolder(disk, path.join(second, "Torvale"), home)).toBe(false);
+    expect(await holds(disk, path.join(second, "Torvale"), path.join(home, "Torvale"))).toBe(true);
+    expect(await holds(disk, path.join(home, "Torvale"), path.join(second, "Torvale"))).toBe(true);
     expect(await holds(disk, second, path.join(home, "Torvale", "x"))).toBe(true);
     expect(await holds(disk, path.join(second, "Torvale"), home)).toBe(false);
-    expect(await sameFolder(disk, path.join(base, "absent"), path.join(base, "also-absent"))).toBe(false);
+    expect(await holds(disk, path.join(base, "absent"), path.join(base, "also-absent"))).toBe(false);
   });
 
   it("refuses a second path to the profile, the profiles folder or the roaming profile as a root", async () => {

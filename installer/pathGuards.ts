@@ -135,24 +135,17 @@ export async function folderIdentity(disk: Disk, value: string): Promise<string 
   }
 }
 
-/** Whether two paths name one folder: by their keys, or by the file system's identity where both exist. */
-export async function sameFolder(disk: Disk, a: string, b: string): Promise<boolean> {
-  if (key(disk.path, a) === key(disk.path, b)) return true;
-  const first = await folderIdentity(disk, a);
-  return first !== null && first === (await folderIdentity(disk, b));
-}
-
 /**
  * Whether `child` is `parent` or lies inside it: by their keys, or because the file system gives
  * `parent` the identity of `child` or of one of its existing ancestors.
  */
-export async function holds(disk: Disk, parent: string, child: string): Promise<boolean> {
+export async function holds(disk: Disk, parent: string, child: string, identify = (value: string) => folderIdentity(disk, value)): Promise<boolean> {
   const p = disk.path;
   if (inside(p, parent, child)) return true;
-  const outer = await folderIdentity(disk, parent);
+  const outer = await identify(parent);
   if (outer === null) return false;
   for (let current = trimmed(p, p.resolve(child)); ; current = p.dirname(current)) {
-    if ((await folderIdentity(disk, current)) === outer) return true;
+    if ((await identify(current)) === outer) return true;
     if (p.dirname(current) === current) return false;
   }
 }
@@ -169,13 +162,20 @@ export async function safeRoot(disk: Disk, root: string, env: Env, guarded: read
   if (aliasSpelling(p, root, env.COMPUTERNAME)) throw new Error(GUARD_MESSAGES.alias);
   const resolved = p.resolve(root);
   if (key(p, resolved) === key(p, p.parse(resolved).root)) throw new Error(GUARD_MESSAGES.volumeRoot);
+  // The guarded folders share their parents: each path is asked of the file system once.
+  const known = new Map<string, Promise<string | null>>();
+  const identify = (value: string) => {
+    let identity = known.get(value);
+    if (!identity) known.set(value, (identity = folderIdentity(disk, value)));
+    return identity;
+  };
   const protectedFolders = [...PROTECTED_FOLDERS.map((name) => env[name]), ...guarded];
   for (const folder of protectedFolders) {
-    if (folder && (await holds(disk, resolved, folder))) throw new Error(GUARD_MESSAGES.protectedRoot);
+    if (folder && (await holds(disk, resolved, folder, identify))) throw new Error(GUARD_MESSAGES.protectedRoot);
   }
   for (const name of PROTECTED_TREES) {
     const folder = env[name];
-    if (folder && (await holds(disk, folder, resolved))) throw new Error(GUARD_MESSAGES.protectedProfile);
+    if (folder && (await holds(disk, folder, resolved, identify))) throw new Error(GUARD_MESSAGES.protectedProfile);
   }
   if (NON_PRODUCTION.test(p.basename(trimmed(p, resolved)))) throw new Error(GUARD_MESSAGES.nonProduction);
 }
