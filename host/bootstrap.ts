@@ -30,8 +30,6 @@ export interface BootstrapLink {
 
 export type BootstrapSystem = Pick<System, "connectPipe" | "setTimeout" | "clearTimeout">;
 
-/** The token names a pipe, so nothing but a valid token (32 lower-case hexadecimal digits) may reach the name. */
-export const validBootstrapToken: (value: unknown) => value is string = validPreparationToken;
 
 export function bootstrapPipeName(token: string): string {
   return PIPE_PREFIX + token;
@@ -59,7 +57,8 @@ export function bootstrapHost(token: string | undefined, system: BootstrapSystem
     settle(value);
   };
 
-  if (!validBootstrapToken(token)) {
+  // The token names a pipe, so nothing but a valid token (32 lower-case hexadecimal digits) may reach the name.
+  if (!validPreparationToken(token)) {
     complete(false);
     return { shown: () => result, progress: () => {} };
   }

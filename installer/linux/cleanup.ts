@@ -1,7 +1,7 @@
 import path from "node:path";
-import { isMissing, readRegularFile, SMALL_FILE_LIMIT } from "../../platform/files";
+import { isMissing } from "../../platform/files";
 import type { FileSystem } from "../../platform/fs";
-import { linuxKnownFolders, userDirFromText, XDG_USER_DIRS } from "../../platform/linux/knownFolders";
+import { linuxKnownFolders, xdgUserFolders } from "../../platform/linux/knownFolders";
 import { linuxUninstallRegistry } from "../../platform/linux/registry";
 import { parseDesktopEntry } from "../../platform/linux/shortcuts";
 import type { Env } from "../../platform/system";
@@ -95,16 +95,7 @@ export function cleanupLinux(options: LinuxCleanupOptions): CleanupSystem {
       return false;
     },
 
-    async userFolders() {
-      const e = env();
-      const home = e.HOME && e.HOME.startsWith("/") ? e.HOME : null;
-      if (!home) return [];
-      const config = e.XDG_CONFIG_HOME || path.posix.join(home, ".config");
-      // Without a readable user-dirs file every folder is at its usual place.
-      const text = await maybe(async () => (await readRegularFile(fs, path.posix.join(config, "user-dirs.dirs"), SMALL_FILE_LIMIT)).toString("utf8"));
-      const names = Object.keys(XDG_USER_DIRS) as Array<keyof typeof XDG_USER_DIRS>;
-      return [home, ...names.map((name) => (text && userDirFromText(text, home, name)) || path.posix.join(home, XDG_USER_DIRS[name]))];
-    },
+    userFolders: () => xdgUserFolders(fs, env()),
 
     async retireLinks(root, owner) {
       const exe = path.posix.join(root, `${owner.product}.exe`);

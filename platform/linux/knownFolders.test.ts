@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -44,5 +45,12 @@ describe("linuxKnownFolders", () => {
       programs: path.join(home, "data", "applications"),
     });
     await expect(linuxKnownFolders(fsp, () => ({})).userFolders()).resolves.toEqual({ desktop: null, programs: null });
+  });
+
+  it("takes a pipe in place of user-dirs.dirs for no file, and does not wait on it", async () => {
+    await fsp.mkdir(path.join(home, ".config"));
+    execFileSync("/usr/bin/mkfifo", [path.join(home, ".config", "user-dirs.dirs")]);
+    const folders = await linuxKnownFolders(fsp, () => ({ HOME: home })).userFolders();
+    expect(folders.desktop).toBe(path.join(home, "Desktop"));
   });
 });

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { readRegularFile, SMALL_FILE_LIMIT } from "../files";
 import type { FileSystem } from "../fs";
 import type { KnownFolders, UserFolders } from "../knownFolders";
 import type { Env } from "../system";
@@ -37,6 +38,33 @@ export function desktopFromUserDirs(text: string, home: string): string | null {
   return userDirFromText(text, home, "DESKTOP");
 }
 
+/** The user's home, where the environment names an absolute one. */
+function homeOf(e: Env): string | null {
+  return e.HOME && e.HOME.startsWith("/") ? e.HOME : null;
+}
+
+/**
+ * The text of XDG_CONFIG_HOME/user-dirs.dirs (HOME/.config without it), or null where it is not a
+ * small regular file: a pipe in its place must not stall the caller.
+ */
+async function userDirsText(fs: FileSystem, e: Env, home: string): Promise<string | null> {
+  const config = e.XDG_CONFIG_HOME || path.posix.join(home, ".config");
+  try {
+    return (await readRegularFile(fs, path.posix.join(config, "user-dirs.dirs"), SMALL_FILE_LIMIT)).toString("utf8");
+  } catch {
+    return null;
+  }
+}
+
+/** The home folder and every XDG user folder, each where user-dirs.dirs puts it or at its usual place. */
+export async function xdgUserFolders(fs: FileSystem, e: Env): Promise<string[]> {
+  const home = homeOf(e);
+  if (!home) return [];
+  const text = await userDirsText(fs, e, home);
+  const names = Object.keys(XDG_USER_DIRS) as Array<keyof typeof XDG_USER_DIRS>;
+  return [home, ...names.map((name) => (text && userDirFromText(text, home, name)) || path.posix.join(home, XDG_USER_DIRS[name]))];
+}
+
 /**
  * The XDG user folders: Desktop from XDG_CONFIG_HOME/user-dirs.dirs (HOME/.config without it),
  * else HOME/Desktop; Programs is XDG_DATA_HOME/applications (HOME/.local/share without it).
@@ -46,18 +74,13 @@ export function linuxKnownFolders(fs: FileSystem, env: () => Env): KnownFolders 
   return {
     async userFolders(): Promise<UserFolders> {
       const e = env();
-      const home = e.HOME && e.HOME.startsWith("/") ? e.HOME : null;
-      const config = e.XDG_CONFIG_HOME || (home && path.posix.join(home, ".config"));
+      const home = homeOf(e);
       const data = e.XDG_DATA_HOME || (home && path.posix.join(home, ".local", "share"));
       let desktop: string | null = null;
-      if (config && home) {
-        try {
-          desktop = desktopFromUserDirs(await fs.readFile(path.posix.join(config, "user-dirs.dirs"), "utf8"), home);
-        } catch {
-          // No user-dirs file: the default below.
-        }
+      if (home) {
+        const text = await userDirsText(fs, e, home);
+        desktop = (text && desktopFromUserDirs(text, home)) || path.posix.join(home, "Desktop");
       }
-      if (!desktop && home) desktop = path.posix.join(home, "Desktop");
       return { desktop, programs: data ? path.posix.join(data, "applications") : null };
     },
   };
