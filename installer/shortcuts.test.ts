@@ -67,9 +67,9 @@ describe("makeShortcuts", () => {
 
   it("uses the folders the shell reports, such as a Desktop moved into a synced folder", async () => {
     const shortcuts = recorder();
-    const reported = { desktop: "D:\\OneDrive\\Desktop", programs: "\\\\srv\\profiles\\Ann\\Start Menu\\Programs" };
+    const reported = { desktop: "D:\\Synced\\Desktop", programs: "\\\\srv\\profiles\\Ann\\Start Menu\\Programs" };
     const pair = await makeShortcuts(EXE, { desktop: true }, deps({ shortcuts, folders: folders(reported) }));
-    expect(pair).toEqual({ desktop: "D:\\OneDrive\\Desktop\\Torvale.lnk", start: "\\\\srv\\profiles\\Ann\\Start Menu\\Programs\\Torvale.lnk" });
+    expect(pair).toEqual({ desktop: "D:\\Synced\\Desktop\\Torvale.lnk", start: "\\\\srv\\profiles\\Ann\\Start Menu\\Programs\\Torvale.lnk" });
     expect(shortcuts.made.map(([link]) => link)).toEqual([pair.desktop, pair.start]);
     const unknown = await makeShortcuts(EXE, { desktop: true }, deps({ folders: folders(new Error("no shell")) }));
     expect(unknown).toEqual(linkPair("Torvale", ENV, win));

@@ -9,8 +9,8 @@ import {
   useI18n,
   type I18nValue,
   type TorvaleSettingsBridge,
-  type TranslationTables,
 } from "./i18n";
+import type { TranslationTables } from "./types";
 
 // The provider's behaviour does not depend on the catalogs; the assembled data has tests of its own.
 vi.mock("./assembly", () => {

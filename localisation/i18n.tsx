@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { isLang, type LanguageCode } from "../common/languages";
 import { windowGlyph, type WindowGlyphKind } from "../common/windowGlyphs";
 import { translationTables } from "./tables";
-import type { FlatMap } from "./types";
+import type { TranslationTables } from "./types";
 
 /** Where the installed application's pages remember their language. */
 export const LANGUAGE_STORAGE_KEY = "celwick.language";
@@ -33,13 +33,6 @@ export interface TorvaleBridge {
 declare global {
   // Present only in the installed application's pages.
   var torvale: TorvaleBridge | undefined;
-}
-
-/** The tables the lookup chain reads, as arguments so the chain can be exercised on its own. */
-export interface TranslationTables {
-  readonly billing: (source: string, language: LanguageCode) => string | undefined;
-  readonly dictionaries: Readonly<Record<LanguageCode, FlatMap>>;
-  readonly english: FlatMap;
 }
 
 let loadedTables: TranslationTables | undefined;

@@ -1,8 +1,7 @@
 import type { LanguageCode } from "../common/languages";
 import { billingTranslation } from "./catalogs/billing";
 import { load } from "./deferredDictionaries";
-import type { TranslationTables } from "./i18n";
-import type { FlatMap } from "./types";
+import type { FlatMap, TranslationTables } from "./types";
 
 /** The dictionaries as the deferred data module holds them. */
 type DictionaryData = Pick<ReturnType<typeof load>, "DICTIONARY_SOURCES" | "DICTIONARY_TEXTS">;

@@ -20,3 +20,10 @@ export type ExtraRecord = LanguageRecord<ExtraLanguageCode>;
  * array holds their translation.
  */
 export type AlignedCatalog<L extends LanguageCode = LanguageCode> = Readonly<Record<L, readonly string[]>>;
+
+/** The tables the lookup chain reads, as arguments so the chain can be exercised on its own. */
+export interface TranslationTables {
+  readonly billing: (source: string, language: LanguageCode) => string | undefined;
+  readonly dictionaries: Readonly<Record<LanguageCode, FlatMap>>;
+  readonly english: FlatMap;
+}

@@ -2,7 +2,7 @@
 // this process with the Linux stand-ins, on a sample payload of about 200 MB in 5,000 files,
 // against `bsdtar -xf` of the same archive; where the flow's time goes, step by step; and the
 // peak memory of the setup's own process during an install.
-// Usage: node scripts/build.mjs && node scripts/run.mjs scripts/bench-e2e-install.ts [rounds]
+// Usage: node scripts/run.mjs scripts/bench-e2e-install.ts [rounds] (it builds dist/ first)
 import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -13,6 +13,7 @@ import { installInProcess, sandboxSystem } from "../e2e/harness/faultsInProcess"
 import { stageDir, unzip } from "../installer/extract";
 import { BSDTAR, linuxArchive } from "../platform/linux/archive";
 import { nodeSystem } from "../platform/node/system";
+import { buildFirst } from "./buildFirst";
 
 const ROUNDS = Number(process.argv[2] ?? 3);
 const FILES = 5_000;
@@ -158,4 +159,5 @@ async function main(): Promise<void> {
   }
 }
 
+buildFirst(REPO);
 await main();

@@ -3,7 +3,7 @@
 // headless Chromium, as the setup's window loads it from file://, with a stand-in bridge that
 // answers at once. Prints Chromium's own figures: the page's timeline entries, the renderer's
 // Performance metrics, and a trace of its main thread up to the first paint, by event (self time).
-// Usage: node scripts/build.mjs && node scripts/run.mjs scripts/bench-page.ts [runs] [terms|install] [--trace file]
+// Usage: node scripts/run.mjs scripts/bench-page.ts [runs] [terms|install] [--trace file] (it builds dist/ first)
 //   [--page other/index.html …]: other builds of the page, measured in turn with dist/page in the same rounds.
 import { existsSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -11,6 +11,7 @@ import { pathToFileURL } from "node:url";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { setupState } from "../common/testing/setupState";
 import { launchBrowser } from "../e2e/harness/browser";
+import { buildFirst } from "./buildFirst";
 import { bridgeInitScript, type ShotBridge } from "./shots";
 
 const args = process.argv.slice(2);
@@ -211,6 +212,7 @@ async function withBrowser<T>(use: (browser: Browser) => Promise<T>): Promise<T>
   }
 }
 
+buildFirst(root);
 const script = await initScript();
 const addresses = pages.map((page) => pathToFileURL(path.resolve(root, page)).href);
 const results = pages.map(() => [] as Run[]);

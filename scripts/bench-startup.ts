@@ -12,6 +12,7 @@ import path from "node:path";
 import { browserGone, journalRows, makeSandbox, setupCopy, spawnSetup, waitForRow, type JournalRow, type SetupCopy } from "../e2e/harness";
 import { findChromium } from "../platform/chromium/find";
 import { bareLaunch } from "./bench-bare";
+import { buildFirst } from "./buildFirst";
 
 const runs = Number(process.argv[2] ?? 7);
 // scripts/run.mjs runs a bundle of this file from .build/, but names the source in argv[1].
@@ -119,4 +120,5 @@ async function main(): Promise<void> {
   }
 }
 
+buildFirst(REPO);
 await main();

@@ -1,14 +1,33 @@
 #!/usr/bin/env node
-// Makes a fresh machine ready: npm packages, Debian's Chromium and bsdtar.
-// Installs what is missing when it can; otherwise says what to install and fails.
+// Makes a fresh machine ready: the Node.js version, npm packages, Debian's Chromium and bsdtar, and
+// with --test the tools only the tests need. Installs what is missing when it can; otherwise says
+// what to install and fails.
 import { createHash } from "node:crypto";
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync, accessSync, constants } from "node:fs";
 import { join, delimiter } from "node:path";
 import { fileURLToPath } from "node:url";
+import { meetsRange, rangeInWords } from "./nodeVersion.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const stamp = join(root, "node_modules", ".torvale-deps");
+
+const args = process.argv.slice(2);
+if (args.some((arg) => arg !== "--test")) {
+  console.error("usage: node scripts/deps.mjs [--test]   (--test: also the tools only the tests need)");
+  process.exit(2);
+}
+const forTests = args.includes("--test");
+
+// Before anything else: the packages and the scripts need a newer Node.js than some systems carry.
+const engines = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).engines?.node;
+if (engines && !meetsRange(process.versions.node, engines)) {
+  console.error(
+    `deps: Node.js ${rangeInWords(engines)} is needed; this is ${process.version}` +
+      " (Debian 12's own nodejs is 18: take a newer one from nodejs.org or NodeSource).",
+  );
+  process.exit(1);
+}
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
@@ -67,11 +86,13 @@ function wanted(tool, pkg, tests) {
 }
 // strace stops the setup at an exact system call; mcs compiles the shortcut script's C# type; a
 // virtual display, a window manager and a key tool close the headed setup window as its user would.
-wanted("strace", "strace", "the system-call fault tests");
-wanted("mcs", "mono-mcs", "the compile test of the shortcut script's C# type");
-wanted("Xvfb", "xvfb", "the tests of the window's system close");
-wanted("openbox", "openbox", "the tests of the window's system close");
-wanted("xdotool", "xdotool", "the tests of the window's system close");
+if (forTests) {
+  wanted("strace", "strace", "the system-call fault tests");
+  wanted("mcs", "mono-mcs", "the compile test of the shortcut script's C# type");
+  wanted("Xvfb", "xvfb", "the tests of the window's system close");
+  wanted("openbox", "openbox", "the tests of the window's system close");
+  wanted("xdotool", "xdotool", "the tests of the window's system close");
+}
 const fonts = lacksFonts();
 if (fonts && canInstall) missing.push(FONTS);
 else if (fonts) console.error(`deps: no Korean or Chinese font; those screens show empty boxes (Debian: sudo apt-get install -y ${FONTS})`);

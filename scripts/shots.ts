@@ -1,6 +1,5 @@
 // What the page-photographing scripts share: the built page in a plain headless Chromium, a
 // stand-in bridge published before the page's program, and one picture a shot.
-import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -9,6 +8,7 @@ import type { Page } from "playwright-core";
 import type { Theme } from "../common/types";
 import { launchBrowser } from "../e2e/harness/browser";
 import type { FakeBridge } from "../page/testing/fakeBridge";
+import { buildFirst } from "./buildFirst";
 import type { ShotBridge } from "./shotBridge";
 
 export type { ShotBridge };
@@ -73,7 +73,7 @@ export async function whenRendered(page: Page, count: number, view?: string): Pr
  * of a page (thrown or logged) are listed at the end and fail the run.
  */
 export async function shootPage(shots: Iterable<Shot>): Promise<void> {
-  execFileSync(process.execPath, [path.join(root, "scripts", "build.mjs")], { stdio: "inherit" });
+  buildFirst(root);
   mkdirSync(out, { recursive: true });
   const address = pathToFileURL(path.join(root, "dist", "page", "index.html")).href;
   const browser = await launchBrowser();

@@ -1,45 +1,29 @@
 #!/usr/bin/env node
 // Runs the setup on the sample payload with a sandbox user folder, so trying it touches nothing of
-// the user's own: `npm start` (interactive), `npm start -- --silent` (silent update).
-//   --sandbox DIR   the sandbox folder (default .sandbox/ in the repository, or TORVALE_SANDBOX)
-//   --sources       the host from its TypeScript sources, unpackaged: it honours TORVALE_SETUP_DEV_URL
-// Everything else is passed to the setup.
+// the user's own: `npm start` (interactive), `npm start -- --silent` (silent update); the options
+// are in START_USAGE. It ends with the setup's own status.
 import { spawnSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, statSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, statSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { makeFolder } from "./makeFolder.mjs";
+import { exitStatus, START_USAGE, startOptions } from "./startOptions.mjs";
 import { userFolders } from "./userFolders.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const args = process.argv.slice(2);
-let sandbox = process.env.TORVALE_SANDBOX || path.join(root, ".sandbox");
-let sources = false;
-const passed = [];
-for (let i = 0; i < args.length; i++) {
-  if (args[i] === "--sandbox" && args[i + 1]) sandbox = args[++i];
-  else if (args[i] === "--sources") sources = true;
-  else passed.push(args[i]);
+const parsed = startOptions(process.argv.slice(2));
+if (parsed.error) {
+  console.error(`start: ${parsed.error}\n${START_USAGE}`);
+  process.exit(2);
 }
-sandbox = path.resolve(sandbox);
-const silent = passed.includes("--silent");
-
-function step(cmd, cmdArgs) {
-  const r = spawnSync(cmd, cmdArgs, { cwd: root, stdio: "inherit" });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+const { options } = parsed;
+if (options.help) {
+  console.log(START_USAGE);
+  process.exit(0);
 }
+const sandbox = path.resolve(options.sandbox ?? (process.env.TORVALE_SANDBOX || path.join(root, ".sandbox")));
 
-step(process.execPath, [path.join(root, "scripts", "deps.mjs")]);
-step(process.execPath, [path.join(root, "scripts", "build.mjs")]);
-
-// The sample payload is rebuilt when it is missing or older than the sample application.
-const zip = path.join(root, "resources", "payload.zip");
-const newest = (dir) =>
-  Math.max(...readdirSync(dir).map((f) => statSync(path.join(dir, f)).mtimeMs), statSync(path.join(root, "scripts", "sample-payload.ts")).mtimeMs);
-if (!existsSync(zip) || statSync(zip).mtimeMs < newest(path.join(root, "scripts", "sample-app"))) {
-  step(process.execPath, [path.join(root, "scripts", "run.mjs"), path.join(root, "scripts", "sample-payload.ts")]);
-}
-
-if (!silent && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.env.TORVALE_HEADLESS !== "1") {
+if (!options.silent && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.env.TORVALE_HEADLESS !== "1") {
   console.error(
     "There is no display for the setup window. Run it under a virtual display:\n" +
       "  xvfb-run -a npm start\n" +
@@ -56,21 +40,47 @@ const env = {
   // The setup's own file: the silent marker lies beside it.
   PORTABLE_EXECUTABLE_FILE: path.join(sandbox, "Torvale Setup.exe"),
 };
-for (const dir of [home, env.LOCALAPPDATA, env.APPDATA, path.join(home, "Desktop")]) mkdirSync(dir, { recursive: true });
+try {
+  for (const dir of [home, env.LOCALAPPDATA, env.APPDATA, path.join(home, "Desktop")]) makeFolder(dir);
+} catch (error) {
+  console.error(`start: the sandbox ${sandbox} cannot be used: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}
+
+function step(cmd, cmdArgs) {
+  const r = spawnSync(cmd, cmdArgs, { cwd: root, stdio: "inherit" });
+  if (r.error) {
+    console.error(`start: ${path.basename(cmdArgs[0] ?? cmd)} could not run: ${r.error.message}`);
+    process.exit(1);
+  }
+  if (r.status !== 0) process.exit(exitStatus(r.status, r.signal));
+}
+
+step(process.execPath, [path.join(root, "scripts", "deps.mjs")]);
+step(process.execPath, [path.join(root, "scripts", "build.mjs")]);
+
+// The sample payload is rebuilt when it is missing or older than the sample application.
+const zip = path.join(root, "resources", "payload.zip");
+const newest = (dir) =>
+  Math.max(...readdirSync(dir).map((f) => statSync(path.join(dir, f)).mtimeMs), statSync(path.join(root, "scripts", "sample-payload.ts")).mtimeMs);
+if (!existsSync(zip) || statSync(zip).mtimeMs < newest(path.join(root, "scripts", "sample-app"))) {
+  step(process.execPath, [path.join(root, "scripts", "run.mjs"), path.join(root, "scripts", "sample-payload.ts")]);
+}
+
 console.error(`Torvale Setup: sandbox ${sandbox}; installs into ${path.join(env.LOCALAPPDATA, "Torvale")}`);
 
 const journal = path.join(env.APPDATA, "Torvale", "logs", "setup-update.jsonl");
-const host = sources ? [path.join(root, "scripts", "run.mjs"), path.join(root, "host", "main.ts")] : [path.join(root, "dist", "host", "main.mjs")];
-const child = spawn(process.execPath, [...host, ...passed], { cwd: root, env, stdio: "inherit" });
+const host = options.sources ? [path.join(root, "scripts", "run.mjs"), path.join(root, "host", "main.ts")] : [path.join(root, "dist", "host", "main.mjs")];
+const child = spawn(process.execPath, [...host, ...(options.silent ? ["--silent"] : [])], { cwd: root, env, stdio: "inherit" });
 // Ctrl+C reaches the setup too (same process group); this script only waits for it to end.
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
 child.on("exit", (code, signal) => {
-  console.error(summary(child.pid));
-  process.exit(signal ? 1 : (code ?? 1));
+  console.error(summary(child.pid, signal));
+  process.exit(exitStatus(code, signal));
 });
 
 /** What the run did, told from its journal rows: the setup itself writes nothing to the terminal. */
-function summary(pid) {
+function summary(pid, signal) {
   let rows = [];
   try {
     rows = readFileSync(journal, "utf8")
@@ -96,6 +106,6 @@ function summary(pid) {
     const launched = last("app:launch:ok") ? " and started it" : "";
     line = `Installed Torvale ${complete.data.version} into ${complete.data.dir}${launched}. The sample application records its starts in ${path.join(complete.data.dir, "launches.jsonl")}.`;
   } else if (failed) line = `The setup failed (${failed.event}${failed.data?.phase ? `, phase ${failed.data.phase}` : ""}): ${failed.error?.message ?? "see the journal"}`;
-  else line = "The setup ended without installing.";
+  else line = signal ? `The setup was ended by ${signal} without installing.` : "The setup ended without installing.";
   return `Torvale Setup: ${line}\nJournal: ${journal}`;
 }

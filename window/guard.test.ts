@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { NavigationRequest, RequestContext } from "../platform/shell";
 import { FakeShell, type FakePage } from "../platform/testing/fakeShell";
-import { protectRenderer, rendererEntry, sameDocument, trustedIpc, trustedSender } from "./guard";
+import { protectRenderer, rendererEntry, trustedIpc, trustedSender } from "./guard";
 
 const ENTRY = "file:///C:/Program%20Files/Setup/resources/app/page/index.html";
 const REFUSED = "Development renderer must use a loopback URL";
@@ -38,22 +38,6 @@ describe("rendererEntry", () => {
   it("stops with the parser's own error for a text that is no address", () => {
     expect(() => rendererEntry(false, ENTRY, "http://local host:5173/")).toThrow(TypeError);
     expect(() => rendererEntry(false, ENTRY, "::nothing")).toThrow(TypeError);
-  });
-});
-
-describe("sameDocument", () => {
-  it.each<[string, string, boolean]>([
-    [`${ENTRY}#terms`, ENTRY, true],
-    [`${ENTRY}#`, ENTRY, true],
-    [ENTRY, `${ENTRY}#a`, true],
-    [`${ENTRY}?view=install`, ENTRY, false],
-    ["HTTP://LocalHost:80/a", "http://localhost/a", true],
-    ["http://localhost/a", "http://localhost/b", false],
-    ["http://localhost:5173/", "http://localhost:5174/", false],
-    ["not an address", "not an address", false],
-    [ENTRY, "", false],
-  ])("%s and %s: %s", (actual, expected, same) => {
-    expect(sameDocument(actual, expected)).toBe(same);
   });
 });
 

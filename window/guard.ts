@@ -1,4 +1,5 @@
 import type { DesktopShell, MessageListener, RequestChannels, RequestContext, RequestHandler, ShellPage } from "../platform/shell";
+import { sameDocument } from "../platform/address";
 import { windowDesktop } from "./context";
 
 /** The host's channels as the guard hands them out: every listener sees only trusted senders. */
@@ -26,19 +27,6 @@ export function rendererEntry(packaged: boolean, fileUrl: string, devUrl?: strin
     throw new Error("Development renderer must use a loopback URL");
   }
   return url.href;
-}
-
-/** Whether two addresses name the same document: equal once parsed, fragments aside. */
-export function sameDocument(actual: string, expected: string): boolean {
-  try {
-    const a = new URL(actual);
-    const b = new URL(expected);
-    a.hash = "";
-    b.hash = "";
-    return a.href === b.href;
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -4,7 +4,7 @@ import type { PresentationFailure, Reason, WindowEvent } from "./diagnosticRow";
 import { windowSystem } from "./context";
 import { windowDiagnostic } from "./diagnostics";
 import { nativePresentation, PresentationAction } from "./frameModule";
-import { sameDocument } from "./guard";
+import { sameDocument } from "../platform/address";
 import { revealNativeWindow, type ShellReadiness } from "./readiness";
 import { stageNativePresentation, STAGING_TIMEOUT_MS, type NativeStaging } from "./staging";
 

@@ -1,7 +1,8 @@
 import type { OsName } from "../platform/system";
 import type { ShellPage, ShellWindow } from "../platform/shell";
 import { prepareWindowContour } from "./contour";
-import { sameDocument } from "./guard";
+import { sameDocument } from "../platform/address";
+import { within } from "../platform/deadline";
 import { windowSystem } from "./context";
 
 export type ReadinessReason = "renderer-frame" | "empty-document" | "window-changed" | "timeout" | "surface-unavailable";
@@ -230,16 +231,13 @@ export async function prepareShellForShow(
   const system = windowSystem();
   const start = system.monotonic();
   let release: () => void = () => {};
-  let timer: ReturnType<typeof system.setTimeout> | undefined;
   let up = false;
   try {
     release = keepRendering(window.page);
-    const expired = new Promise<ShellReadiness>((resolve) => {
-      timer = system.setTimeout(() => {
-        up = true;
-        resolve({ applied: false, reason: "timeout", stage: "renderer-frame" });
-      }, timeoutMs);
-    });
+    const expired = (): ShellReadiness => {
+      up = true;
+      return { applied: false, reason: "timeout", stage: "renderer-frame" };
+    };
     const check = async (): Promise<ShellReadiness> => {
       try {
         await prepareWindowContour(window);
@@ -252,11 +250,10 @@ export async function prepareShellForShow(
         return { applied: false, reason: "surface-unavailable", detail: detailOf(error) };
       }
     };
-    return await Promise.race([check(), expired]);
+    return await within(check(), timeoutMs, expired, system);
   } catch (error) {
     return { applied: false, reason: "surface-unavailable", detail: detailOf(error) };
   } finally {
-    system.clearTimeout(timer);
     release();
   }
 }

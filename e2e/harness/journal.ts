@@ -2,6 +2,7 @@
 // for a row as it is written.
 import nodeFs from "node:fs";
 import path from "node:path";
+import { within } from "../../platform/deadline";
 import type { JournalRow } from "../../installer/journal";
 import type { Sandbox } from "./sandbox";
 
@@ -52,24 +53,20 @@ export function waitForRow(
 ): Promise<JournalRow> {
   const accept = typeof match === "string" ? (row: JournalRow) => row.event === match : match;
   const skip = fresh ? journalRows(sandbox).length : 0;
-  return new Promise((resolve, reject) => {
+  let stop = () => {};
+  const found = new Promise<JournalRow>((resolve) => {
     let watcher: nodeFs.FSWatcher | undefined;
-    const stop = () => {
-      clearTimeout(timer);
+    stop = () => {
       clearInterval(poll);
       watcher?.close();
     };
     const look = () => {
-      const found = journalRows(sandbox).slice(skip).find(accept);
-      if (!found) return false;
+      const row = journalRows(sandbox).slice(skip).find(accept);
+      if (!row) return false;
       stop();
-      resolve(found);
+      resolve(row);
       return true;
     };
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`No journal row ${typeof match === "string" ? match : "matching"} within ${ms} ms; seen: ${events(journalRows(sandbox)).join(", ")}`));
-    }, ms);
     // The folder is watched (the file may not exist yet); a slow poll covers a moved-aside file.
     const poll = setInterval(look, 250);
     if (look()) return;
@@ -80,5 +77,9 @@ export function waitForRow(
     } catch {
       // The poll alone.
     }
+  });
+  return within(found, ms, () => {
+    stop();
+    throw new Error(`No journal row ${typeof match === "string" ? match : "matching"} within ${ms} ms; seen: ${events(journalRows(sandbox)).join(", ")}`);
   });
 }

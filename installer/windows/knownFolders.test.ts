@@ -4,10 +4,10 @@ import { USER_FOLDERS_SCRIPT, windowsKnownFolders } from "./knownFolders";
 
 describe("windowsKnownFolders", () => {
   it("asks Windows PowerShell, hidden and bounded, and reads its UTF-8 answer", async () => {
-    const stdout = "D:\\OneDrive - Ёлка\\Рабочий стол\r\nC:\\Users\\Ann\\AppData\\Roaming\\Microsoft\\Windows\\Start Menu\\Programs\r\n";
+    const stdout = "D:\\Synced - Ёлка\\Рабочий стол\r\nC:\\Users\\Ann\\AppData\\Roaming\\Microsoft\\Windows\\Start Menu\\Programs\r\n";
     const system = new FakeSystem({ os: "win32", env: { SystemRoot: "C:\\Windows" }, run: () => runResult({ stdout }) });
     await expect(windowsKnownFolders(system).userFolders()).resolves.toEqual({
-      desktop: "D:\\OneDrive - Ёлка\\Рабочий стол",
+      desktop: "D:\\Synced - Ёлка\\Рабочий стол",
       programs: "C:\\Users\\Ann\\AppData\\Roaming\\Microsoft\\Windows\\Start Menu\\Programs",
     });
     const [run] = system.runs;

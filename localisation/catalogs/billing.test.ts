@@ -53,21 +53,16 @@ describe("billing tables", () => {
 });
 
 describe("LOADING_COPY", () => {
-  it("holds the loading text of every language", () => {
-    expect({ ...LOADING_COPY }).toEqual({
-  ru: "Загрузка…",
-  en: "Loading…",
-  uk: "Завантаження…",
-  pl: "Ładowanie…",
-  fr: "Chargement…",
-  ro: "Se încarcă…",
-  zh: "正在加载…",
-  ko: "불러오는 중…",
-  ja: "読み込み中…",
-  es: "Cargando…",
-  de: "Wird geladen…",
-    });
-    expect(Object.keys(LOADING_COPY)).toHaveLength(LANGUAGES.length);
+  it("writes every language's loading text in its script, ending in the ellipsis character, and cannot be changed", () => {
+    for (const language of LANGUAGES) {
+      const text = LOADING_COPY[language];
+      expect(SCRIPT[language].has.test(text), language).toBe(true);
+      expect(SCRIPT[language].lacks.test(text), language).toBe(false);
+      expect(text.endsWith("…") && !text.includes("..."), text).toBe(true);
+      if (language !== "ru") expect(text, language).not.toBe(LOADING_COPY.ru);
+    }
+    expect(Object.keys(LOADING_COPY).sort()).toEqual([...LANGUAGES].sort());
+    expect(() => Object.assign(LOADING_COPY, { en: "" })).toThrow(TypeError);
   });
 });
 

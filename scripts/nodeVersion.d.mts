@@ -1,0 +1,2 @@
+export function meetsRange(version: string, range: string): boolean;
+export function rangeInWords(range: string): string;
