@@ -321,19 +321,3 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     return this.#opens.decide(url);
   }
 }
-
-/** Loads a document into a page of the shell's own and waits for its load event. */
-export async function loadDocument(session: CdpSession, url: string): Promise<void> {
-  await session.send("Page.enable");
-  let off: () => void = () => undefined;
-  const loaded = new Promise<void>((resolve) => {
-    off = session.once("Page.loadEventFired", () => resolve());
-  });
-  try {
-    const reply = await session.send<{ errorText?: string }>("Page.navigate", { url });
-    if (reply.errorText) throw new Error(`${reply.errorText} at ${url}`);
-    await loaded;
-  } finally {
-    off();
-  }
-}
