@@ -2,10 +2,10 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { MessageBoxHandle } from "../platform/chromium/messageBox";
 import { openPath } from "../platform/chromium/open";
 import type { ChromiumShell } from "../platform/chromium/shell";
 import { testShell } from "./fixtures/shellHarness";
+import { messageBoxHandle, type MessageBoxHandle } from "./harness/messageBox";
 
 let shell: ChromiumShell;
 let dispose: () => Promise<void>;
@@ -16,7 +16,8 @@ let boxShown: (box: MessageBoxHandle) => void = () => undefined;
 beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), "torvale-open-"));
   ({ shell, dispose } = testShell({
-    onMessageBox: (box) => {
+    onMessageBox: (shown) => {
+      const box = messageBoxHandle(shown);
       boxes.push(box);
       boxShown(box);
     },

@@ -2,9 +2,9 @@
 // as input events, elements found by CSS selector. Only what the end-to-end tests need.
 import { writeFile } from "node:fs/promises";
 import { evaluate, type CdpSession } from "../../platform/chromium/cdp";
-import { clickAt } from "../../platform/chromium/messageBox";
 import type { ChromiumPage } from "../../platform/chromium/page";
 import type { ShellPage } from "../../platform/shell";
+import { clickAt } from "./messageBox";
 
 const TIMEOUT_MS = 30_000;
 const POLL_MS = 25;

@@ -10,12 +10,12 @@ import { setupParts } from "../../host/compose";
 import { profileFolder, setupJournal, startSetup, type Startup } from "../../host/startup";
 import type { Host } from "../../host/state";
 import { findChromium } from "../../platform/chromium/find";
-import type { MessageBoxHandle } from "../../platform/chromium/messageBox";
 import type { ChromiumPage } from "../../platform/chromium/page";
 import { ChromiumShell } from "../../platform/chromium/shell";
 import { nodeSystem } from "../../platform/node/system";
 import type { RequestHandler } from "../../platform/shell";
 import { PageDriver } from "./driver";
+import { messageBoxHandle, type MessageBoxHandle } from "./messageBox";
 import { setWindowContext } from "../../window/context";
 import type { Sandbox } from "./sandbox";
 import type { SetupCopy } from "./setup";
@@ -106,7 +106,8 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
     env: { ...sandbox.env, ...displayOf(process.env), ...(options.display !== undefined ? { DISPLAY: options.display } : {}) },
     // The same folder a setup started as a process uses, for a lock socket that cannot go into the profile.
     tmpdir: sandbox.env.TMPDIR ?? tmpdir(),
-    onMessageBox: (box) => {
+    onMessageBox: (shown) => {
+      const box = messageBoxHandle(shown);
       boxes.push(box);
       options.onMessageBox?.(box);
     },

@@ -3,6 +3,7 @@
 // for the programs it talks to over pipes. See README.md beside this file.
 export { launchBrowser } from "./browser";
 export { PageDriver } from "./driver";
+export { clickAt, messageBoxHandle, type MessageBoxContent, type MessageBoxHandle } from "./messageBox";
 export { makeSandbox, type Sandbox } from "./sandbox";
 export { GATE, GATED_UNINSTALLER, REPO, setupCopy, type SetupCopy } from "./setup";
 export { testWork, type TestWork } from "./work";

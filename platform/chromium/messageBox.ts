@@ -1,27 +1,15 @@
-import type { MessageBoxOptions } from "../shell";
-import { evaluate as evaluateIn, type CdpSession } from "./cdp";
+import { randomBytes } from "node:crypto";
+import type { MessageBoxOptions, Rect } from "../shell";
+import { evaluate, type CdpSession } from "./cdp";
+import type { WindowTarget } from "./window";
 
 /** Width of a message box's page; its height follows its text. */
 export const BOX_WIDTH = 440;
 
-/** What a shown message box says, as a test reads it off its page. */
-export interface MessageBoxContent {
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  /** The button that has the keyboard focus, or null. */
-  focused: number | null;
-}
-
-/** A message box on screen; handed to the shell's `onMessageBox` option. */
-export interface MessageBoxHandle {
+/** A message box on screen, as the shell's `onMessageBox` option is told of it: its page's session. */
+export interface ShownMessageBox {
   readonly options: MessageBoxOptions;
-  read(): Promise<MessageBoxContent>;
-  /** Clicks a button of the box's page. */
-  choose(index: number): Promise<void>;
-  /** Presses Escape in the box's page. */
-  dismiss(): Promise<void>;
+  readonly session: CdpSession;
 }
 
 function escapeHtml(text: string): string {
@@ -93,59 +81,75 @@ ${glyph ? `<div class="glyph" aria-hidden="true">${glyph}</div>` : "<div></div>"
 </script></body></html>`;
 }
 
-const READ_BOX = `(() => {
-  const text = (id) => document.getElementById(id)?.textContent ?? "";
-  const buttons = [...document.querySelectorAll("button")];
-  const focused = buttons.indexOf(document.activeElement);
-  return { title: document.title, message: text("message"), detail: text("detail"), buttons: buttons.map((b) => b.textContent ?? ""), focused: focused >= 0 ? focused : null };
-})()`;
-
 /** The chosen button of a box's answer, or the cancel button for anything else. */
 export function chosenIndex(payload: string, count: number, cancel: number): number {
   const index = /^\d+$/.test(payload) ? Number(payload) : -1;
   return index >= 0 && index < count ? index : cancel;
 }
 
-const BUTTON_CENTRE = (index: number) => `(() => {
-  const button = document.querySelector(${JSON.stringify(`button[data-index="${index}"]`)});
-  if (!button) return null;
-  button.scrollIntoView({ block: "center", inline: "center" });
-  const r = button.getBoundingClientRect();
-  return [r.left + r.width / 2, r.top + r.height / 2];
-})()`;
-
-/** Presses and releases a key in a page, as the keyboard would. */
-async function pressKey(session: CdpSession, key: string, code: string, keyCode: number): Promise<void> {
-  await session.send("Input.dispatchKeyEvent", { type: "keyDown", key, code, windowsVirtualKeyCode: keyCode });
-  await session.send("Input.dispatchKeyEvent", { type: "keyUp", key, code, windowsVirtualKeyCode: keyCode });
+export interface MessageBoxDeps {
+  /** Opens a new app window of the given contents size, held before it runs. */
+  openTarget(width: number, height: number): Promise<WindowTarget>;
+  browser(): CdpSession;
+  workArea(): Rect;
+  applyColorScheme(page: CdpSession): Promise<void>;
+  /** The pages of the boxes on screen, which follow the shell's colour scheme. */
+  boxes: Set<CdpSession>;
+  closeTarget(targetId: string): void;
+  shown?: (box: ShownMessageBox) => void;
+  report(message: string, error?: unknown): void;
 }
 
-/** Clicks a point of a page with the left mouse button. */
-export async function clickAt(session: CdpSession, x: number, y: number): Promise<void> {
-  await session.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
-  await session.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button: "left", buttons: 1, clickCount: 1 });
-  await session.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", buttons: 0, clickCount: 1 });
+/** Shows a message box in a small window of its own, centred on the work area; the chosen button. */
+export async function showMessageBox(deps: MessageBoxDeps, options: MessageBoxOptions): Promise<number> {
+  const { session, targetId, windowId, resume } = await deps.openTarget(BOX_WIDTH, 160);
+  deps.boxes.add(session);
+  try {
+    const count = Math.max(1, options.buttons.length);
+    const cancel = cancelIndex(options);
+    let settle!: (index: number) => void;
+    const answer = new Promise<number>((resolve) => (settle = resolve));
+    session.on("closed", () => settle(cancel));
+    const binding = `__torvale_box_${randomBytes(8).toString("hex")}`;
+    session.on<{ name: string; payload: string }>("Runtime.bindingCalled", (event) => {
+      if (event.name === binding) settle(chosenIndex(event.payload, count, cancel));
+    });
+    await Promise.all([session.send("Runtime.enable"), session.send("Runtime.addBinding", { name: binding }), deps.applyColorScheme(session)]);
+    await resume();
+    await loadDocument(session, `data:text/html;charset=utf-8,${encodeURIComponent(messageBoxHtml(options, binding))}`);
+    const height = Number(await evaluate(session, "Math.ceil(document.documentElement.scrollHeight)")) || 160;
+    const browser = deps.browser();
+    await browser.send("Browser.setContentsSize", { windowId, width: BOX_WIDTH, height });
+    const area = deps.workArea();
+    await browser.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { left: Math.round(area.x + (area.width - BOX_WIDTH) / 2), top: Math.round(area.y + (area.height - height) / 2) },
+    });
+    await session.send("Page.bringToFront");
+    try {
+      deps.shown?.({ options, session });
+    } catch (error) {
+      deps.report("message box observer failed", error);
+    }
+    return await answer;
+  } finally {
+    deps.boxes.delete(session);
+    deps.closeTarget(targetId);
+  }
 }
 
-/** A handle that drives a box's real page. */
-export function messageBoxHandle(options: MessageBoxOptions, session: CdpSession): MessageBoxHandle {
-  // The box closes as soon as it has its answer, which may be before the input event completes.
-  const unlessClosed = (error: unknown) => {
-    if (!session.closed) throw error;
-  };
-  const evaluate = (expression: string) => evaluateIn(session, expression);
-  return {
-    options,
-    read: async () => (await evaluate(READ_BOX)) as MessageBoxContent,
-    choose: async (index) => {
-      try {
-        const centre = (await evaluate(BUTTON_CENTRE(index))) as [number, number] | null;
-        if (!centre) throw new Error(`The box has no button ${index}`);
-        await clickAt(session, centre[0], centre[1]);
-      } catch (error) {
-        unlessClosed(error);
-      }
-    },
-    dismiss: () => pressKey(session, "Escape", "Escape", 27).catch(unlessClosed),
-  };
+/** Loads a document into a page of the shell's own and waits for its load event. */
+async function loadDocument(session: CdpSession, url: string): Promise<void> {
+  await session.send("Page.enable");
+  let off: () => void = () => undefined;
+  const loaded = new Promise<void>((resolve) => {
+    off = session.once("Page.loadEventFired", () => resolve());
+  });
+  try {
+    const reply = await session.send<{ errorText?: string }>("Page.navigate", { url });
+    if (reply.errorText) throw new Error(`${reply.errorText} at ${url}`);
+    await loaded;
+  } finally {
+    off();
+  }
 }

@@ -1,0 +1,270 @@
+import { release, type CdpConnection, type CdpSession } from "./cdp";
+import { OFFSCREEN, SERVICE_DOCUMENT } from "./launch";
+import type { ChromiumPage, PageTarget } from "./page";
+import type { RequestRouter } from "./routing";
+import type { WindowTarget } from "./window";
+
+/** How long the browser may take to open a window, or to show its first page. */
+const OPEN_WINDOW_MS = 30_000;
+
+/** Completes once the page's document has loaded. */
+const LOADED = `new Promise((resolve) => document.readyState === "complete" ? resolve() : addEventListener("load", () => resolve(), { once: true }))`;
+
+function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+/** A page target the browser attached, held before it runs if it is new. */
+export interface AttachedTarget {
+  sessionId: string;
+  targetInfo: TargetInfo;
+  waitingForDebugger: boolean;
+}
+
+/** A page target of the shell's own: the hidden first window, a message box. */
+export type OwnTarget = PageTarget;
+
+export interface AdmissionDeps {
+  headless: boolean;
+  router: RequestRouter;
+  /** The browser's connection, while there is one. */
+  connection(): CdpConnection | null;
+  /** The browser-wide session; fails when the shell is not ready. */
+  browser(): CdpSession;
+  closeTarget(targetId: string): void;
+  applyColorScheme(page: CdpSession): Promise<void>;
+  quitting(): boolean;
+  /** Makes a window of a pop-up its opener's handler allowed; its page is known before it runs. */
+  adoptPopup(target: Promise<WindowTarget>, targetId: string): void;
+  report(message: string, error?: unknown): void;
+}
+
+/**
+ * Which page targets may run, and the windows the shell opens. A hidden window of the shell's own
+ * opens the others as app pop-ups, which have neither tab strip nor address bar (the browser's own
+ * first window, until the first window the host asks for takes it over, then a pop-up it opened at
+ * the start). Every new page target is held before its first request until it is decided: the
+ * shell's own windows run once wired, a page's pop-up runs only if its open handler allows it, and
+ * anything else is closed unrun.
+ */
+export class TargetAdmission {
+  readonly #deps: AdmissionDeps;
+  #service: OwnTarget | null = null;
+  #serviceWaiters: Array<(service: OwnTarget) => void> = [];
+  #serviceMaking: Promise<OwnTarget> | null = null;
+  /**
+   * The browser's own first window goes to the first window the host asks for; this window, opened
+   * from it at the start, takes its place as the hidden first window. Null once used or given up.
+   */
+  #successor: Promise<OwnTarget> | null = null;
+  /** Windows the shell's pages are opening, by their opener, in the order they were asked for. */
+  readonly #opening: Array<{ opener: string; take: (target: OwnTarget) => void }> = [];
+
+  constructor(deps: AdmissionDeps) {
+    this.#deps = deps;
+  }
+
+  /** The hidden first window, while it is there. */
+  get service(): OwnTarget | null {
+    return this.#service;
+  }
+
+  /** Waits from now for the browser's first window; the returned function gives it, within a bound. */
+  expectFirstWindow(): () => Promise<OwnTarget> {
+    const first = new Promise<OwnTarget>((resolve) => this.#serviceWaiters.push(resolve));
+    return () => within(first, OPEN_WINDOW_MS, "The browser showed no first window");
+  }
+
+  /** Opens, from the hidden first window, the window that takes its place once it is handed over. */
+  prepareSuccessor(service: OwnTarget): void {
+    this.#successor = this.#openFrom(service, 1, 1).then((next) => {
+      next.session.on("closed", () => {
+        if (this.#service === next) this.#service = null;
+      });
+      void release(next.session);
+      return next;
+    });
+    this.#successor.catch(() => undefined);
+  }
+
+  /**
+   * Decides every new page target before it has run: the hidden first window, the windows it
+   * opens for the shell, the pop-ups of the windows' pages; anything else is closed unrun.
+   */
+  attached(event: AttachedTarget): void {
+    const { router } = this.#deps;
+    const session = this.#deps.connection()?.session(event.sessionId);
+    if (!session) return;
+    const { targetId, type, openerId } = event.targetInfo;
+    if (type !== "page") {
+      // Workers follow their page's document, which was already let through.
+      if (event.waitingForDebugger) void release(session);
+      return;
+    }
+    const ownTarget = { session, targetId };
+    session.on("closed", () => router.forget(targetId));
+    if (openerId === undefined && this.#serviceWaiters.length > 0) {
+      router.addOwn(targetId);
+      this.#service = ownTarget;
+      session.on("closed", () => {
+        if (this.#service === ownTarget) this.#service = null;
+      });
+      for (const waiter of this.#serviceWaiters.splice(0)) waiter(ownTarget);
+      if (event.waitingForDebugger) void release(session);
+      return;
+    }
+    const opening = openerId === undefined ? -1 : this.#opening.findIndex((entry) => entry.opener === openerId);
+    if (opening >= 0) {
+      const [opened] = this.#opening.splice(opening, 1);
+      router.addOwn(targetId);
+      return opened!.take(ownTarget);
+    }
+    const opener = openerId !== undefined ? router.page(openerId) : undefined;
+    if (opener && !opener.isDestroyed()) {
+      let decided!: (allowed: boolean) => void;
+      router.hold(targetId, new Promise<boolean>((resolve) => (decided = resolve)));
+      void this.#popup(opener, ownTarget).then(decided, () => decided(false));
+      return;
+    }
+    void this.#refuse(ownTarget);
+  }
+
+  /** The hidden first window stays off the displays at the smallest size. */
+  async tuckAway(service: OwnTarget): Promise<void> {
+    try {
+      const browser = this.#deps.browser();
+      const { windowId } = await browser.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: service.targetId });
+      await browser.send("Browser.setWindowBounds", { windowId, bounds: { left: OFFSCREEN, top: OFFSCREEN, width: 1, height: 1 } });
+    } catch (error) {
+      this.#deps.report("the first window could not be put away", error);
+    }
+  }
+
+  /** Opens a new app window with the given contents size, held before it runs; it appears where the features put it. */
+  async openTarget(width: number, height: number): Promise<WindowTarget> {
+    return this.#windowTarget(await this.#openFrom(await this.#servicePage(), width, height));
+  }
+
+  /**
+   * The browser's own first window, for the first window the host asks for: it is there already,
+   * where a new one takes a while to open. It is handed over only once its successor as the
+   * hidden first window is there and no window it opened for the shell is still on its way, so
+   * that nothing its new page opens can pass for a window of the shell's own, and once its own
+   * document has loaded, so that no event of that document reaches the new page. Null when the
+   * shell opens a new window instead.
+   */
+  takeFirstWindow(width: number, height: number): Promise<WindowTarget> | null {
+    const successor = this.#successor;
+    this.#successor = null;
+    const service = this.#service;
+    if (!successor || !service || service.session.closed) return null;
+    return successor.then(
+      async (next) => {
+        const [{ windowId }] = await Promise.all([
+          this.#deps.browser().send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: service.targetId }),
+          within(service.session.send("Runtime.evaluate", { expression: LOADED, awaitPromise: true }), OPEN_WINDOW_MS, "The first window did not load"),
+        ]);
+        const busy = this.#opening.some((entry) => entry.opener === service.targetId);
+        if (this.#service !== service || service.session.closed || next.session.closed || busy) {
+          // Never to be used: it goes.
+          this.#deps.closeTarget(next.targetId);
+          throw new Error("The first window has changed");
+        }
+        this.#service = next;
+        if (!this.#deps.headless) void this.tuckAway(next);
+        void this.#deps.applyColorScheme(next.session);
+        // Already running: its page is wired before the window loads anything into it.
+        return { ...service, windowId, resume: () => Promise.resolve() };
+      },
+    ).catch(() => this.openTarget(width, height));
+  }
+
+  /**
+   * Closes a held page target that must not load anything (its document requests are failed
+   * before they leave). A pop-up that shares its opener's process holds that process too while it
+   * waits, and cannot close before it runs: it runs with scripts off, and is closed at once.
+   */
+  async #refuse(target: OwnTarget): Promise<void> {
+    const { session } = target;
+    const browser = this.#deps.connection()?.browser;
+    if (!browser) return;
+    this.#deps.router.hold(target.targetId, Promise.resolve(false));
+    session.send("Emulation.setScriptExecutionDisabled", { value: true }).catch(() => undefined);
+    const closing = browser.send("Target.closeTarget", { targetId: target.targetId });
+    void release(session);
+    const closed = await closing.then(
+      (reply) => (reply as { success?: boolean }).success !== false,
+      () => false,
+    );
+    if (!closed) this.#deps.closeTarget(target.targetId);
+  }
+
+  /** A page's pop-up, still held: closed unrun unless the page's open handler allows it. */
+  async #popup(opener: ChromiumPage, popup: OwnTarget): Promise<boolean> {
+    const url = await opener.nextWindowOpen();
+    if (opener.isDestroyed() || opener.decideOpen(url) === "deny" || this.#deps.quitting()) {
+      void this.#refuse(popup);
+      return false;
+    }
+    this.#deps.adoptPopup(this.#windowTarget(popup), popup.targetId);
+    return true;
+  }
+
+  async #windowTarget(target: OwnTarget): Promise<WindowTarget> {
+    const { windowId } = await this.#deps.browser().send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: target.targetId });
+    return { ...target, windowId, resume: () => target.session.send("Runtime.runIfWaitingForDebugger").then(() => undefined) };
+  }
+
+  async #servicePage(): Promise<OwnTarget> {
+    if (!this.#deps.connection()) throw new Error("The shell is not ready");
+    if (this.#service && !this.#service.session.closed) return this.#service;
+    // Its window was closed by hand: a new one takes its place.
+    this.#serviceMaking ??= (async () => {
+      const made = new Promise<OwnTarget>((resolve) => this.#serviceWaiters.push(resolve));
+      await this.#deps.browser().send("Target.createTarget", { url: SERVICE_DOCUMENT, newWindow: true });
+      const service = await within(made, OPEN_WINDOW_MS, "The browser did not open a window");
+      if (!this.#deps.headless) await this.tuckAway(service);
+      await this.#deps.applyColorScheme(service.session);
+      return service;
+    })().finally(() => {
+      this.#serviceMaking = null;
+    });
+    return this.#serviceMaking;
+  }
+
+  /** A new app window opened by one of the shell's own pages, held before it runs. */
+  async #openFrom(service: OwnTarget, width: number, height: number): Promise<OwnTarget> {
+    const features = `popup,noopener,width=${Math.max(1, Math.round(width))},height=${Math.max(1, Math.round(height))}`;
+    let take!: (target: OwnTarget) => void;
+    const opened = new Promise<OwnTarget>((resolve) => (take = resolve));
+    // Asked for in the order the page opens them.
+    const entry = { opener: service.targetId, take };
+    this.#opening.push(entry);
+    service.session
+      .send("Runtime.evaluate", { expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})` })
+      .catch(() => undefined);
+    return within(opened, OPEN_WINDOW_MS, "The browser did not open a window").finally(() => {
+      const left = this.#opening.indexOf(entry);
+      if (left >= 0) this.#opening.splice(left, 1);
+    });
+  }
+}
