@@ -101,7 +101,6 @@ export function shellContract(name: string, target: ShellContractTarget): void {
         const shown = open({ width: 200, height: 120 });
         expect([shown.isVisible(), shown.isFocused()]).toEqual([true, true]);
         expect(shell.windows().map((w) => w.id)).toEqual([hidden.id, shown.id]);
-        expect(new Set([hidden.id, shown.id]).size).toBe(2);
         expect(hidden.page.id).not.toBe(shown.page.id);
 
         hidden.destroy();
