@@ -32,7 +32,6 @@ export class SetupFrame {
     const bounds = window.getBounds();
     if (fits(bounds.width, bounds.height, target)) return presentation.commitTicket;
     return presentation.beginReframe(() => {
-      // The fixed size is loosened first, or the shell would hold the window at its old size.
       window.setMinimumSize(1, 1);
       window.setMaximumSize(area.width, area.height);
       window.setSize(target.width, target.height);

@@ -156,7 +156,6 @@ export function requestHandlers(host: Host, operations: RequestOperations): Requ
   };
 }
 
-/** A message listener never throws: the shell would rethrow it outside any handler. */
 function quietly(action: () => void): void {
   try {
     action();

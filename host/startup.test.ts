@@ -362,9 +362,9 @@ describe("quitting", () => {
     await flush();
     expect(h.shell.quitCount).toBe(1);
     expect(h.journal.events.at(-1)).toBe("setup:quit");
-    // After the run, a window closing quits as usual.
-    h.shell.createWindow({ width: 1, height: 1 }).close();
-    expect(h.shell.quitCount).toBe(2);
+    // The quit closed every window: none is left to close, and no other can open.
+    expect(h.shell.windows()).toEqual([]);
+    expect(() => h.shell.createWindow({ width: 1, height: 1 })).toThrow();
   });
 
   it("the quit of another part goes through the shell and is journalled", async () => {

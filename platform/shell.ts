@@ -140,11 +140,24 @@ export interface PageOptions {
   offscreen?: boolean;
 }
 
+/**
+ * A window as the host asks for it. Most options describe the Windows shell's native window; the
+ * Chromium shell reads six and accepts the rest unread:
+ * - read by both: `width`, `height` (content size, rounded), `show`, `backgroundColor`, `page`, and
+ *   `resizable`, which Chromium only reports through `isResizable` (its window stays resizable);
+ * - read only by the Windows shell: `title`, `icon`, `minimizable`, `maximizable`, `fullscreenable`,
+ *   `movable`, `focusable`, `alwaysOnTop`, `skipTaskbar`, `frame`, `transparent`, `hasShadow`,
+ *   `roundedCorners`, `thickFrame`, `titleBarStyle`, `titleBarOverlay`, `vibrancy`,
+ *   `visualEffectState`, `backgroundMaterial`. On Chromium the page's document names the window,
+ *   and the page's own contour gives it its shape.
+ */
 export interface WindowOptions {
+  /** The content size, without the frame. */
   width: number;
   height: number;
   title?: string;
   icon?: string;
+  /** False opens the window hidden; otherwise it is shown and focused at once. */
   show?: boolean;
   resizable?: boolean;
   minimizable?: boolean;
@@ -158,6 +171,7 @@ export interface WindowOptions {
   frame?: boolean;
   /** Per-pixel alpha. */
   transparent?: boolean;
+  /** Painted where the page paints nothing. */
   backgroundColor?: string;
   hasShadow?: boolean;
   roundedCorners?: boolean;

@@ -15,7 +15,7 @@ function world(options: { os?: "win32" | "linux"; nativeModule?: unknown } = {})
   setWindowContext({ system, shell });
   rows = [];
   setWindowDiagnosticWriter((row) => rows.push(row));
-  const window = shell.createWindow({ width: 470, height: 340 });
+  const window = shell.createWindow({ width: 470, height: 340, show: false });
   window.bounds = { x: 725, y: 350, width: 470, height: 340 };
   return window;
 }
@@ -157,7 +157,7 @@ describe("observeWindowGeometry", () => {
     window.minimize();
     window.restore();
     window.hide();
-    expect(rows.map((r) => r.event)).toEqual(["show", "focus", "minimize", "restore", "hide"]);
+    expect(rows.map((r) => r.event)).toEqual(["show", "focus", "blur", "minimize", "restore", "hide"]);
     rows.length = 0;
     window.setPosition(10, 20);
     await system.advance(300);

@@ -165,7 +165,7 @@ function attach(options: { os?: OsName; release?: string; answers?: unknown[]; m
   setWindowDiagnosticWriter((row) => rows.push(row));
   const lines: string[] = [];
   let theme = options.theme ? options.theme() : "light";
-  const window = world.shell.createWindow({ width: 470, height: 340, backgroundColor: "#123456" });
+  const window = world.shell.createWindow({ width: 470, height: 340, backgroundColor: "#123456", show: false });
   open.push(window);
   window.cornerRadiusSupported = options.smooth ?? false;
   window.nativeHandle = options.handle === undefined ? h(5) : options.handle;

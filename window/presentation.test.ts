@@ -32,7 +32,7 @@ function world({ os = "linux", module, options = {} }: WorldOptions = {}) {
   setWindowContext({ system, shell });
   const rows: Array<Record<string, unknown>> = [];
   setWindowDiagnosticWriter((row) => rows.push(row as Record<string, unknown>));
-  const window = shell.createWindow({ width: 302, height: 80 });
+  const window = shell.createWindow({ width: 302, height: 80, show: false });
   window.nativeHandle = os === "win32" ? new Uint8Array([7, 0, 0, 0, 0, 0, 0, 0]) : null;
   const page = window.page;
   const material = deferred();

@@ -10,7 +10,7 @@ function world() {
   const system = new FakeSystem();
   const shell = new FakeShell();
   setWindowContext({ system, shell });
-  const window = shell.createWindow({ width: 302, height: 80 });
+  const window = shell.createWindow({ width: 302, height: 80, show: false });
   window.page.url = URL;
   return { system, window, page: window.page };
 }

@@ -36,7 +36,7 @@ function world(options: { os?: OsName; module?: FakeFrameModule | null; handle?:
   setWindowContext({ system, shell });
   const rows: Array<Record<string, unknown>> = [];
   setWindowDiagnosticWriter((row) => rows.push(row as Record<string, unknown>));
-  const window = shell.createWindow({ width: 470, height: 340 });
+  const window = shell.createWindow({ width: 470, height: 340, show: false });
   window.nativeHandle = options.handle === false ? null : new Uint8Array([1, 0, 0, 0, 0, 0, 0, 0]);
   window.page.url = "file:///setup/index.html";
   return {

@@ -1,3 +1,4 @@
+import { ChannelRouter } from "../chromium/channels";
 import { Emitter, type Unsubscribe } from "../events";
 import type {
   AppEvents,
@@ -6,13 +7,11 @@ import type {
   DesktopShell,
   Display,
   MessageBoxOptions,
-  MessageListener,
   PageEvents,
   PermissionCheckHandler,
   PermissionRequestHandler,
   Rect,
   RequestContext,
-  RequestHandler,
   SenderFrame,
   ShellPage,
   ShellWindow,
@@ -66,11 +65,14 @@ export class FakePage extends Emitter<PageEvents> implements ShellPage {
     return this.url;
   }
   async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error("Page destroyed");
     this.loads.push(url);
     if (this.loadError) throw this.loadError;
+    this.emit("start-navigation", { url, isSameDocument: false, isMainFrame: true });
     this.url = url;
+    this.loading = true;
+    this.emit("navigate", url);
     if (this.autoFinish) this.finishLoad();
-    else this.loading = true;
   }
   /** Completes a load of the current address, as the engine would. */
   finishLoad(): void {
@@ -162,12 +164,13 @@ export class FakeWindow extends Emitter<WindowEvents> implements ShellWindow {
   ) {
     super();
     this.page = new FakePage(options.page?.arguments ?? [], options.page?.bridgeScript);
+    this.page.autoFinish = shell.autoFinishLoads;
     const area = shell.primary.workArea;
     this.bounds = {
       x: Math.round(area.x + (area.width - options.width) / 2),
       y: Math.round(area.y + (area.height - options.height) / 2),
-      width: options.width,
-      height: options.height,
+      width: Math.max(1, Math.round(options.width)),
+      height: Math.max(1, Math.round(options.height)),
     };
     this.backgroundColor = options.backgroundColor;
   }
@@ -176,11 +179,47 @@ export class FakeWindow extends Emitter<WindowEvents> implements ShellWindow {
     this.actions.push(name);
     return true;
   }
+  /** The size the window may take: within the maximum, then at least the minimum. */
+  private clamp(width: number, height: number): [number, number] {
+    let w = Math.max(1, Math.round(width));
+    let h = Math.max(1, Math.round(height));
+    const [minW, minH] = this.minimumSize;
+    const [maxW, maxH] = this.maximumSize;
+    if (maxW > 0) w = Math.min(w, maxW);
+    if (maxH > 0) h = Math.min(h, maxH);
+    return [Math.max(w, minW), Math.max(h, minH)];
+  }
+  private resizeTo(width: number, height: number): void {
+    const [w, h] = this.clamp(width, height);
+    this.bounds = { ...this.bounds, width: w, height: h };
+    this.emit("resize");
+  }
+  private refit(): void {
+    const [w, h] = this.clamp(this.bounds.width, this.bounds.height);
+    if (w !== this.bounds.width || h !== this.bounds.height) this.resizeTo(w, h);
+  }
+  private moveTo(x: number, y: number): void {
+    this.bounds = { ...this.bounds, x: Math.round(x), y: Math.round(y) };
+    this.emit("move");
+  }
+  /** Focus as the shell gives it: one window at a time, and only a change is announced. */
+  private setFocused(focused: boolean): void {
+    if (this.focused === focused) return;
+    this.focused = focused;
+    this.shell.focusMoved(this, focused);
+    this.emit(focused ? "focus" : "blur");
+  }
+  /** Another window took the focus. */
+  loseFocus(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.emit("blur");
+  }
   isDestroyed(): boolean {
     return this.destroyed;
   }
   isVisible(): boolean {
-    return !this.destroyed && this.visible;
+    return !this.destroyed && this.visible && !this.minimized;
   }
   isFocused(): boolean {
     return !this.destroyed && this.focused;
@@ -203,61 +242,60 @@ export class FakeWindow extends Emitter<WindowEvents> implements ShellWindow {
   }
   setBounds(bounds: Partial<Rect>): void {
     this.act("setBounds");
-    this.bounds = { ...this.bounds, ...bounds };
-    this.emit("resize");
+    const next = { ...this.bounds, ...bounds };
+    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+    this.bounds = { ...this.bounds, x: Math.round(next.x), y: Math.round(next.y) };
+    this.resizeTo(next.width, next.height);
+    if (moved) this.emit("move");
   }
   setSize(width: number, height: number): void {
     this.act(`setSize ${width}x${height}`);
-    this.bounds = { ...this.bounds, width, height };
-    this.emit("resize");
+    this.resizeTo(width, height);
   }
   setMinimumSize(width: number, height: number): void {
     this.act(`setMinimumSize ${width}x${height}`);
-    this.minimumSize = [width, height];
+    this.minimumSize = [Math.max(0, Math.round(width)), Math.max(0, Math.round(height))];
+    this.refit();
   }
   setMaximumSize(width: number, height: number): void {
     this.act(`setMaximumSize ${width}x${height}`);
-    this.maximumSize = [width, height];
+    this.maximumSize = [Math.max(0, Math.round(width)), Math.max(0, Math.round(height))];
+    this.refit();
   }
   setPosition(x: number, y: number): void {
     this.act(`setPosition ${x},${y}`);
-    this.bounds = { ...this.bounds, x, y };
-    this.emit("move");
+    this.moveTo(x, y);
   }
   center(): void {
     this.act("center");
     const area = this.shell.displayMatching(this.bounds).workArea;
-    this.bounds = {
-      ...this.bounds,
-      x: Math.round(area.x + (area.width - this.bounds.width) / 2),
-      y: Math.round(area.y + (area.height - this.bounds.height) / 2),
-    };
+    this.moveTo(area.x + (area.width - this.bounds.width) / 2, area.y + (area.height - this.bounds.height) / 2);
+  }
+  private reveal(focus: boolean): void {
+    const was = this.isVisible();
+    this.visible = true;
+    this.minimized = false;
+    if (!was) this.emit("show");
+    if (focus) this.setFocused(true);
   }
   show(): void {
     this.act("show");
-    const was = this.visible;
-    this.visible = true;
-    this.focused = true;
-    if (!was) this.emit("show");
-    this.emit("focus");
+    this.reveal(true);
   }
   showInactive(): void {
     this.act("showInactive");
-    const was = this.visible;
-    this.visible = true;
-    if (!was) this.emit("show");
+    this.reveal(false);
   }
   hide(): void {
     this.act("hide");
-    const was = this.visible;
+    const was = this.isVisible();
     this.visible = false;
-    this.focused = false;
+    this.setFocused(false);
     if (was) this.emit("hide");
   }
   focus(): void {
     this.act("focus");
-    this.focused = true;
-    this.emit("focus");
+    this.setFocused(true);
   }
   restore(): void {
     this.act("restore");
@@ -269,7 +307,7 @@ export class FakeWindow extends Emitter<WindowEvents> implements ShellWindow {
   minimize(): void {
     this.act("minimize");
     this.minimized = true;
-    this.focused = false;
+    this.setFocused(false);
     this.emit("minimize");
   }
   close(): void {
@@ -282,6 +320,10 @@ export class FakeWindow extends Emitter<WindowEvents> implements ShellWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
+    if (this.focused) {
+      this.focused = false;
+      this.shell.focusMoved(this, false);
+    }
     this.emit("closed");
     this.page.destroy();
     this.shell.windowClosed(this);
@@ -346,20 +388,16 @@ export class FakeShell extends Emitter<AppEvents> implements DesktopShell {
   openPathResult = "";
   permissionRequest: PermissionRequestHandler | null = null;
   permissionCheck: PermissionCheckHandler | null = null;
-  readonly handlers = new Map<string, RequestHandler>();
-  readonly listeners = new Map<string, MessageListener>();
+  /** Whether new windows' pages finish each load at once (see `FakePage.autoFinish`). */
+  autoFinishLoads = false;
+  /** Failures the shell reported instead of throwing (a message listener's, say). */
+  readonly reports: Array<{ message: string; error: unknown }> = [];
+  /** The channels of the real shell, so that handlers and listeners behave as they do there. */
+  readonly channels = new ChannelRouter((message, error) => this.reports.push({ message, error }));
+  private quitting = false;
+  private focusedWindow: FakeWindow | null = null;
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.readyResolve = resolve));
-
-  readonly channels = {
-    handle: (channel: string, handler: RequestHandler) => {
-      if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-      this.handlers.set(channel, handler);
-    },
-    on: (channel: string, listener: MessageListener) => {
-      this.listeners.set(channel, listener);
-    },
-  };
 
   setName(name: string): void {
     this.name = name;
@@ -380,9 +418,13 @@ export class FakeShell extends Emitter<AppEvents> implements DesktopShell {
   ready(): void {
     this.readyResolve();
   }
+  /** Counts every call; only the first quits: it announces the quit, then closes every window. */
   quit(): void {
     this.quitCount++;
-    if (this.quitCount === 1) this.emit("before-quit");
+    if (this.quitting) return;
+    this.quitting = true;
+    this.emit("before-quit");
+    for (const window of this.windows()) window.destroy();
   }
   locale(): string {
     return this.systemLocale;
@@ -411,16 +453,28 @@ export class FakeShell extends Emitter<AppEvents> implements DesktopShell {
     return best;
   }
   createWindow(options: WindowOptions): FakeWindow {
+    if (this.quitting) throw new Error("Cannot create a window once the shell is quitting");
     const window = new FakeWindow(options, this);
     this.created.push(window);
+    if (options.show !== false) window.show();
     return window;
   }
   windows(): readonly FakeWindow[] {
     return this.created.filter((w) => !w.destroyed);
   }
-  /** Called by a window when it is destroyed. */
+  /** Called by a window when its focus changes. */
+  focusMoved(window: FakeWindow, focused: boolean): void {
+    if (focused) {
+      const previous = this.focusedWindow;
+      this.focusedWindow = window;
+      if (previous && previous !== window) previous.loseFocus();
+    } else if (this.focusedWindow === window) {
+      this.focusedWindow = null;
+    }
+  }
+  /** Called by a window when it is destroyed; a quit closes every window without announcing the last. */
   windowClosed(_window: FakeWindow): void {
-    if (this.windows().length === 0) this.emit("window-all-closed");
+    if (!this.quitting && this.windows().length === 0) this.emit("window-all-closed");
   }
   showMessageBox(options: MessageBoxOptions): Promise<number> {
     return new Promise((resolve) => {
@@ -448,16 +502,14 @@ export class FakeShell extends Emitter<AppEvents> implements DesktopShell {
   async invoke(page: FakePage, channel: string, ...args: unknown[]): Promise<unknown> {
     return this.invokeFrom({ page, frame: page.mainFrame() }, channel, ...args);
   }
-  async invokeFrom(context: RequestContext, channel: string, ...args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return handler(context, ...args);
+  invokeFrom(context: RequestContext, channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.channels.request(context, channel, args);
   }
   /** Sends a one-way message as `page` from its main frame. */
   message(page: FakePage, channel: string, ...args: unknown[]): void {
     this.messageFrom({ page, frame: page.mainFrame() }, channel, ...args);
   }
   messageFrom(context: RequestContext, channel: string, ...args: unknown[]): void {
-    this.listeners.get(channel)?.(context, ...args);
+    this.channels.message(context, channel, args);
   }
 }
