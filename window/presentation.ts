@@ -1,7 +1,7 @@
 import type { ShellWindow } from "../platform/shell";
 import type { TimerHandle } from "../platform/system";
 import type { PresentationFailure, Reason, WindowEvent } from "./diagnosticRow";
-import { windowSystem } from "./context";
+import type { WindowContext } from "./context";
 import { windowDiagnostic } from "./diagnostics";
 import { nativePresentation, PresentationAction } from "./frameModule";
 import { sameDocument } from "./guard";
@@ -71,19 +71,22 @@ export interface PresentationGate {
   hide(): void;
 }
 
-const presentations = new WeakMap<ShellWindow, PresentationGate>();
-
 /** Registers the one presentation of a window and gives its plain reveal. */
-export function bindWindowPresentation(window: ShellWindow, gate: PresentationGate): (activate: boolean) => boolean {
+export function bindWindowPresentation(
+  ctx: Pick<WindowContext, "presentations">,
+  window: ShellWindow,
+  gate: PresentationGate,
+): (activate: boolean) => boolean {
+  const presentations = ctx.presentations;
   if (presentations.has(window)) throw new Error("Window presentation already registered");
   presentations.set(window, gate);
   return (activate) => revealNativeWindow(window, activate);
 }
 
 /** Asks for a window to be shown: through its presentation when it has one. */
-export function revealWindow(window: ShellWindow | null | undefined, activate = true): boolean {
+export function revealWindow(ctx: Pick<WindowContext, "presentations">, window: ShellWindow | null | undefined, activate = true): boolean {
   if (!window) return false;
-  const gate = presentations.get(window);
+  const gate = ctx.presentations.get(window);
   return gate ? gate.request(activate) : revealNativeWindow(window, activate);
 }
 
@@ -96,14 +99,14 @@ export function disposeWindow(window: ShellWindow | null | undefined): void {
 }
 
 /** The module's answer for the window; -1 when it cannot answer. Only reading the handle can throw. */
-function nativeAction(window: ShellWindow, action: PresentationAction): number {
+function nativeAction(ctx: WindowContext, window: ShellWindow, action: PresentationAction): number {
   let handle: Uint8Array | null = null;
   try {
     handle = window.getNativeWindowHandle();
   } catch {
     // A window on its way out has no handle to ask about.
   }
-  return handle ? nativePresentation(handle, action) : -1;
+  return handle ? nativePresentation(ctx, handle, action) : -1;
 }
 
 /**
@@ -111,8 +114,8 @@ function nativeAction(window: ShellWindow, action: PresentationAction): number {
  * view (with `renderer`) and its material is in place, then reveals it when a reveal is wanted.
  * Any failure hides the window and reaches `onFailure` once; a failed window is never shown again.
  */
-export function presentWindow(window: ShellWindow, options: PresentationOptions): WindowPresentation {
-  const system = windowSystem();
+export function presentWindow(ctx: WindowContext, window: ShellWindow, options: PresentationOptions): WindowPresentation {
+  const system = ctx.system;
   const page = window.page;
   const renderer = options.renderer === true;
   const timeoutMs = options.timeoutMs ?? PRESENTATION_TIMEOUT_MS;
@@ -163,7 +166,7 @@ export function presentWindow(window: ShellWindow, options: PresentationOptions)
     }
   };
   const row = (event: WindowEvent, reason?: Reason): void => {
-    windowDiagnostic(window, event, {
+    windowDiagnostic(ctx, window, event, {
       revision,
       loaded,
       painted,
@@ -283,7 +286,7 @@ export function presentWindow(window: ShellWindow, options: PresentationOptions)
     let stage: NativeStaging | undefined;
     let stagingFailed = false;
     try {
-      stage = stageNativePresentation(window, STAGING_TIMEOUT_MS, restoring);
+      stage = stageNativePresentation(ctx, window, STAGING_TIMEOUT_MS, restoring);
       staging = stage;
       if (stage) await stage.ready;
     } catch {
@@ -314,7 +317,7 @@ export function presentWindow(window: ShellWindow, options: PresentationOptions)
       return;
     }
     if (staging === stage) staging = undefined;
-    nativeAction(window, PresentationAction.afterShow);
+    nativeAction(ctx, window, PresentationAction.afterShow);
     row("shown");
     if (!shown) {
       shown = true;
@@ -364,7 +367,7 @@ export function presentWindow(window: ShellWindow, options: PresentationOptions)
   };
 
   row("created");
-  const reveal = bindWindowPresentation(window, gate);
+  const reveal = bindWindowPresentation(ctx, window, gate);
 
   const painting = (): void => {
     if (!painted) {
@@ -410,7 +413,7 @@ export function presentWindow(window: ShellWindow, options: PresentationOptions)
     }),
     window.on("restore", () => {
       if (state !== "ready" || showing) return;
-      if (nativeAction(window, PresentationAction.restoreCheck) !== 1) return;
+      if (nativeAction(ctx, window, PresentationAction.restoreCheck) !== 1) return;
       requested = true;
       activate = window.isFocused();
       show(true);
