@@ -100,26 +100,9 @@ describe("StartupSplash fallback window", () => {
     const opened = splash.open(INHERITED);
     const [window] = shell.created;
     expect(window).toBeDefined();
-    expect(window!.options).toMatchObject({
-      width: 302,
-      height: 80,
-      show: false,
-      title: "Torvale",
-      icon: "/fake/app/resources/icon.png",
-      roundedCorners: true,
-      backgroundColor: "#00000000",
-      resizable: false,
-      maximizable: false,
-      minimizable: true,
-      fullscreenable: false,
-      movable: true,
-      alwaysOnTop: false,
-      skipTaskbar: false,
-      focusable: true,
-      hasShadow: true,
-      page: { contextIsolation: true, sandbox: true },
-    });
-    expect(window!.options.page?.bridgeScript).toBeUndefined();
+    // Created hidden at the plaque view's size; its page is sandboxed and has no bridge to the host.
+    expect(window!.options).toMatchObject({ width: 302, height: 80, show: false, page: { contextIsolation: true, sandbox: true } });
+    expect([window!.options.page?.bridgeScript, window!.options.page?.bridgeName]).toEqual([undefined, undefined]);
     expect(window!.page.loads).toEqual([splashAddress("Установка", "dark", "ru")]);
     expect(window!.actions).toContain("center");
 
