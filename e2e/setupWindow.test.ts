@@ -9,7 +9,7 @@ import { createWindow } from "../host/window";
 import type { ChromiumShell } from "../platform/chromium/shell";
 import { nodeSystem } from "../platform/node/system";
 import type { System } from "../platform/system";
-import { setWindowContext } from "../window/context";
+import { createWindowContext } from "../window/context";
 import { trustedIpc } from "../window/guard";
 import { fixtureUrl, testShell } from "./fixtures/shellHarness";
 
@@ -55,7 +55,7 @@ describe("the setup window on Chromium", () => {
   it("serves its page through the bridge and is shown once the page acknowledged its view", async () => {
     const env = userFolders(root);
     const system: System = { ...nodeSystem(), env: () => env };
-    setWindowContext({ system, shell });
+    const windows = createWindowContext({ system, shell });
     const events: string[] = [];
     const journal: HostJournal = {
       write: (event) => void events.push(event),
@@ -68,8 +68,8 @@ describe("the setup window on Chromium", () => {
     });
     state.setupTheme = "dark";
     state.setupLanguage = "ru";
-    const host = hostOf({ state, shell, system, journal, quit: () => {} });
-    registerRequests(trustedIpc(shell.channels), host, { install: async () => ({ ok: false, message: "not here" }) });
+    const host = hostOf({ state, shell, system, journal, windows, quit: () => {} });
+    registerRequests(trustedIpc(windows, shell.channels), host, { install: async () => ({ ok: false, message: "not here" }) });
 
     createWindow(host, false, "plaque", null);
     const window = state.win!;

@@ -1,4 +1,5 @@
-import type { PipeConnection, System, TimerHandle } from "../platform/system";
+import type { TimerHandle } from "../platform/system";
+import { pipeExchange, type PipeClientSystem } from "../window/pipeClient";
 import { validPreparationToken } from "../window/preparation";
 
 // The outer bootstrapper serves a pipe named by its token and learns from the setup, one line per
@@ -28,8 +29,7 @@ export interface BootstrapLink {
   progress(percent?: number): void;
 }
 
-export type BootstrapSystem = Pick<System, "connectPipe" | "setTimeout" | "clearTimeout">;
-
+export type BootstrapSystem = PipeClientSystem;
 
 export function bootstrapPipeName(token: string): string {
   return PIPE_PREFIX + token;
@@ -95,73 +95,34 @@ export function bootstrapHost(token: string | undefined, system: BootstrapSystem
     pending = true;
     if (shown) shownAttempts++;
 
-    let over = false;
-    let connection: PipeConnection | undefined;
-    let idle: TimerHandle | undefined;
-    const finish = () => {
-      if (over) return;
-      over = true;
-      system.clearTimeout(idle);
-      try {
-        connection?.destroy();
-      } catch {
-        // already gone
-      }
-      closed();
-    };
     const idleMs = shown ? SHOWN_IDLE_MS : PROGRESS_IDLE_MS;
+    // A byte-order mark stays in the text, so a reply that begins with one is no "ack".
+    const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+    let reply = "";
     // Only the setup's own steps (the connection opening, the line going out) count as traffic: a
     // peer's bytes never extend the wait, so a peer that trickles them costs no more than one that
-    // stays silent.
-    const touch = () => {
-      system.clearTimeout(idle);
-      idle = system.setTimeout(finish, idleMs);
-    };
-    // The wait for the connection counts as silence too, so a stalled pipe cannot hold a caller.
-    touch();
-
-    let connecting: Promise<PipeConnection>;
-    try {
-      connecting = system.connectPipe(name);
-    } catch {
-      finish();
-      return;
-    }
-    connecting.then(
-      (opened) => {
-        if (over) {
-          opened.destroy();
-          return;
-        }
-        connection = opened;
-        // A byte-order mark stays in the text, so a reply that begins with one is no "ack".
-        const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
-        let reply = "";
-        try {
-          opened.onData((chunk) => {
-            if (over) return;
-            reply = (reply + decoder.decode(chunk, { stream: true })).slice(0, REPLY_LIMIT);
-            if (!shown) return;
-            if (reply === ACK) {
-              handedOff = true;
-              complete(true);
-              finish();
-            } else if (!ACK.startsWith(reply)) {
-              // It can no longer become the acknowledgement: as good as no answer.
-              finish();
-            }
-          });
-          opened.onClose(() => finish());
-          const line = shown ? (retain ? "retained\n" : "shown\n") : progressLine(message.percent);
-          opened.write(new TextEncoder().encode(line));
-          opened.end();
-          touch();
-        } catch {
-          finish();
+    // stays silent. The wait for the connection counts as silence too.
+    pipeExchange(system, name, idleMs, {
+      connected: (connection, exchange) => {
+        const line = shown ? (retain ? "retained\n" : "shown\n") : progressLine(message.percent);
+        connection.write(new TextEncoder().encode(line));
+        connection.end();
+        exchange.touch();
+      },
+      data: (chunk, exchange) => {
+        reply = (reply + decoder.decode(chunk, { stream: true })).slice(0, REPLY_LIMIT);
+        if (!shown) return;
+        if (reply === ACK) {
+          handedOff = true;
+          complete(true);
+          exchange.finish();
+        } else if (!ACK.startsWith(reply)) {
+          // It can no longer become the acknowledgement: as good as no answer.
+          exchange.finish();
         }
       },
-      () => finish(),
-    );
+      ended: closed,
+    });
   };
 
   return {

@@ -1,21 +1,25 @@
-// The host's parts and the installer's ports for this machine, shared by the composition root and
-// by everything that starts a setup the same way (the end-to-end harness).
+// The one composition of the setup: the journal, the installer's ports, the window context and the
+// host's parts for this machine, shared by the composition root and by everything that starts a
+// setup or its install the same way (the end-to-end harness).
 import { cleanupSystemFor } from "../installer/cleanupSystem";
 import { windowsArchive } from "../installer/windows/archive";
 import { windowsKnownFolders } from "../installer/windows/knownFolders";
 import { windowsProcesses } from "../installer/windows/processes";
 import { windowsShortcuts } from "../installer/windows/shortcuts";
-import type { FileSystem } from "../platform/fs";
+import type { UpdateJournal } from "../installer/journal";
+import type { FileSystem, SyncFileSystem } from "../platform/fs";
 import { linuxArchive } from "../platform/linux/archive";
 import { linuxKnownFolders } from "../platform/linux/knownFolders";
 import { linuxProcesses } from "../platform/linux/processes";
 import { linuxShortcuts } from "../platform/linux/shortcuts";
+import type { DesktopShell } from "../platform/shell";
 import type { System } from "../platform/system";
+import { createWindowContext } from "../window/context";
 import { bootstrapHost } from "./bootstrap";
 import { installContext, installIn, type InstallPorts } from "./install";
 import { registerRequests } from "./requests";
 import { runSilently } from "./silent";
-import type { Collaborators } from "./startup";
+import { setupJournal, startSetup, type Collaborators, type Startup, type StartupDeps } from "./startup";
 import { createWindow } from "./window";
 
 /** The installer's ports on this machine: the Windows tools there, the stand-ins elsewhere. */
@@ -40,14 +44,55 @@ export function installPorts(system: System, files: FileSystem): InstallPorts {
 }
 
 /** The parts that start-up takes: requests, windows, the bootstrapper link and the silent run. */
-export function setupParts(ports: (system: System, files: FileSystem) => InstallPorts = installPorts): Collaborators {
+export function setupParts(ports: InstallPorts): Collaborators {
   return {
     bootstrapHost,
     registerRequests: (channels, host) => {
-      const install = installIn(installContext(host, ports(host.system, host.fs)), host.state.silent ? "silent" : "interactive");
+      const install = installIn(installContext(host, ports), host.state.silent ? "silent" : "interactive");
       registerRequests(channels, host, { install });
     },
     createWindow,
-    runSilently: (host) => runSilently(host, { ports: ports(host.system, host.fs) }),
+    runSilently: (host) => runSilently(host, { ports }),
+  };
+}
+
+/** The machine a setup runs on. */
+export interface SetupWorld {
+  system: System;
+  fs: FileSystem;
+  /** What the journal writes with: it appends synchronously, so that no line is lost at an exit. */
+  journalFs: SyncFileSystem;
+  /** The operating system's release text; "" when unknown. */
+  release?: string;
+}
+
+/** What a start of the setup takes beyond its machine and its shell. */
+export type SetupRun = Pick<StartupDeps, "argv" | "version" | "hostScript" | "uncaught">;
+
+export interface SetupComposition {
+  readonly journal: UpdateJournal;
+  readonly ports: InstallPorts;
+  /** Starts the setup on `shell`, with a window context of its own. */
+  start(shell: DesktopShell, run: SetupRun): Promise<Startup>;
+}
+
+/** Wires the setup for a machine; nothing runs until `start`. */
+export function composeSetup(world: SetupWorld): SetupComposition {
+  const { system, fs } = world;
+  const journal = setupJournal(system, world.journalFs);
+  const ports = installPorts(system, fs);
+  return {
+    journal,
+    ports,
+    start: (shell, run) =>
+      startSetup({
+        ...run,
+        shell,
+        system,
+        fs,
+        journal,
+        windows: createWindowContext({ system, shell, release: world.release }),
+        parts: setupParts(ports),
+      }),
   };
 }

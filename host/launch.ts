@@ -82,7 +82,10 @@ export async function launchRequest(ctx: LaunchContext): Promise<LaunchResult> {
 }
 
 /** The launch world of the host; the prepared start goes through the native window-frame module. */
-export function launchContext(host: Host, launchPreparedApp: OpenContext["launchPreparedApp"] = moduleLaunch): LaunchContext {
+export function launchContext(
+  host: Host,
+  launchPreparedApp: OpenContext["launchPreparedApp"] = (exe, token) => moduleLaunch(host.windows, exe, token),
+): LaunchContext {
   return {
     state: host.state,
     journal: host.journal,

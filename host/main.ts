@@ -10,11 +10,10 @@ import { findChromium, wantsHeadless } from "../platform/chromium/find";
 import { ChromiumShell } from "../platform/chromium/shell";
 import { windowsFolderVariables } from "../platform/node/folders";
 import { nodeSystem } from "../platform/node/system";
-import { setWindowContext } from "../window/context";
-import { setupParts } from "./compose";
+import { composeSetup } from "./compose";
 import { runMode } from "./runMode";
 import { endFailedStart } from "./startFailure";
-import { profileFolder, setupJournal, startSetup } from "./startup";
+import { profileFolder } from "./startup";
 
 // The places of the setup are Windows folder variables; elsewhere they stand for the XDG folders.
 // This comes before anything reads the environment.
@@ -39,7 +38,8 @@ async function main(): Promise<void> {
   const system = nodeSystem();
   // The built setup runs packaged; `node scripts/run.mjs host/main.ts` runs the sources unpackaged.
   const { packaged, appPath, hostScript } = runMode(fileURLToPath(import.meta.url), process.argv[1], path);
-  journal = setupJournal(system, fs);
+  const setup = composeSetup({ system, fs: fsp, journalFs: fs, release: release() });
+  journal = setup.journal;
   const shell = new ChromiumShell(chromium, {
     headless: wantsHeadless(process.env),
     packaged,
@@ -55,18 +55,7 @@ async function main(): Promise<void> {
     // Failures of the shell's best-effort work, a failing message listener among them, go to the journal.
     report: (message, error) => journal?.write("setup:shell_failure", { message }, error),
   });
-  setWindowContext({ system, shell, release: release() });
-  const startup = await startSetup({
-    shell,
-    system,
-    fs: fsp,
-    journal,
-    argv: process.argv,
-    version,
-    hostScript,
-    uncaught: process,
-    parts: setupParts(),
-  });
+  const startup = await setup.start(shell, { argv: process.argv, version, hostScript, uncaught: process });
   startup.readiness?.catch(windowFailed);
 }
 

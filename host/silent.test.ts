@@ -18,10 +18,11 @@ import { linuxShortcuts } from "../platform/linux/shortcuts";
 import { nodeSystem } from "../platform/node/system";
 import { lowerHex, type System } from "../platform/system";
 import { FakeShell, type FakeWindow } from "../platform/testing/fakeShell";
+import { FakeSystem } from "../platform/testing/fakeSystem";
 import { faultyFs, systemError } from "../platform/testing/faultyFs";
 import { listenPipe } from "../platform/testing/pipeServer";
 import { buildPayload, sampleApplication, writeApplication } from "../scripts/sample-payload";
-import { setWindowContext } from "../window/context";
+import { createWindowContext } from "../window/context";
 import { preparationPipeName } from "../window/preparation";
 import { StartupSplash } from "../window/splash";
 import { progressScript } from "../window/splashPage";
@@ -153,7 +154,8 @@ class AdoptingPlaque extends StartupSplash {
     diagnostic: (message: string) => void,
     private readonly adopts: boolean,
   ) {
-    super(stage, theme, language, diagnostic);
+    // It never opens a window, so a context of its own serves.
+    super(createWindowContext({ system: new FakeSystem(), shell: new FakeShell() }), stage, theme, language, diagnostic);
   }
   override async open(inherit?: string | false): Promise<void> {
     this.opened.push(inherit);
@@ -207,14 +209,14 @@ async function silentRun(options: RunOptions = {}) {
     });
     return window;
   };
-  setWindowContext({ system, shell });
+  const windows = createWindowContext({ system, shell });
   const marker = `${shell.executablePath}.silent`;
   if (options.marker !== undefined) await fsp.writeFile(marker, typeof options.marker === "string" ? options.marker : JSON.stringify(options.marker));
 
   const state = createHostState({ silent: true, rendererUrl: "file:///page/index.html", earlyHost: bootstrapHost(options.bootstrapToken, system) });
   state.setupLanguage = options.language ?? "de";
   state.setupTheme = "dark";
-  const host = hostOf({ state, shell, system, fs, journal: setupJournal(system, nodeFs), quit: () => shell.quit() });
+  const host = hostOf({ state, shell, system, fs, windows, journal: setupJournal(system, nodeFs), quit: () => shell.quit() });
   const ports = {
     archive: linuxArchive(),
     processes: linuxProcesses({ proc: path.join(root, "no-proc") }),

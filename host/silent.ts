@@ -137,7 +137,7 @@ export async function runSilently(host: Host, world: SilentWorld): Promise<void>
 
     const diagnostic = (message: string) => journal.write("preparation:diagnostic", { message });
     const make: PlaqueFactory =
-      world.plaque ?? ((stage, theme, language, report) => new StartupSplash(stage, theme, language, report, { files: fs }));
+      world.plaque ?? ((stage, theme, language, report) => new StartupSplash(host.windows, stage, theme, language, report, { files: fs }));
     const created = make(words("installing"), state.setupTheme, state.setupLanguage, diagnostic);
     plaque = created;
     state.silentPlaque = created;

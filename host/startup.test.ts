@@ -12,7 +12,7 @@ import type { ShellWindow } from "../platform/shell";
 import { FakeShell, type FakeWindow } from "../platform/testing/fakeShell";
 import { FakeSystem, flush } from "../platform/testing/fakeSystem";
 import { faultyFs } from "../platform/testing/faultyFs";
-import { setWindowContext } from "../window/context";
+import { createWindowContext } from "../window/context";
 import { windowDiagnostic } from "../window/diagnostics";
 import type { BootstrapLink, HostJournal } from "./state";
 import { setupJournal, startSetup, type Collaborators, type StartupDeps } from "./startup";
@@ -63,7 +63,7 @@ function harness(options: Options = {}) {
   shell.lockGranted = options.lock ?? true;
   shell.packaged = options.packaged ?? false;
   const system = new FakeSystem({ env: { APPDATA: path.join(root, "roaming"), ...options.env } });
-  setWindowContext({ system, shell });
+  const windows = createWindowContext({ system, shell });
   const journal = new RecordingJournal();
   const uncaught = new EventEmitter();
   const link: BootstrapLink = { shown: async () => false, progress: () => {} };
@@ -100,13 +100,14 @@ function harness(options: Options = {}) {
     system,
     fs: options.fs ?? fsp,
     journal,
+    windows,
     argv: options.argv ?? ["/bin/node", "/app/dist/host/main.mjs"],
     version: "2.0.0",
     hostScript: "/app/dist/host/main.mjs",
     uncaught,
     parts,
   };
-  return { root, shell, system, journal, uncaught, link, silentRun, calls, start: () => startSetup(deps) };
+  return { root, shell, system, windows, journal, uncaught, link, silentRun, calls, start: () => startSetup(deps) };
 }
 
 const settings = (value: unknown) => ({ "roaming/Torvale/settings.json": JSON.stringify(value) });
@@ -198,7 +199,7 @@ describe("start-up", () => {
     const h = harness();
     await h.start();
     const window = h.shell.createWindow({ width: 302, height: 80 });
-    windowDiagnostic(window, "shown");
+    windowDiagnostic(h.windows, window, "shown");
     expect(h.journal.lines.at(-1)).toMatchObject({ event: "window:diagnostic", data: { event: "shown", windowId: window.id } });
   });
 

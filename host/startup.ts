@@ -5,6 +5,7 @@ import { FRESH_INSTALL, PRODUCT } from "../installer/product";
 import type { FileSystem, SyncFileSystem } from "../platform/fs";
 import type { DesktopShell, ShellWindow } from "../platform/shell";
 import type { Env, System } from "../platform/system";
+import type { WindowContext } from "../window/context";
 import { sanitizeWindowDiagnostic } from "../window/diagnosticRow";
 import { setWindowDiagnosticWriter } from "../window/diagnostics";
 import { rendererEntry, trustedIpc, type TrustedChannels } from "../window/guard";
@@ -43,6 +44,7 @@ export interface StartupDeps {
   system: System;
   fs: FileSystem;
   journal: HostJournal;
+  windows: WindowContext;
   /** The process arguments. */
   argv: readonly string[];
   /** The setup's own version. */
@@ -87,10 +89,10 @@ export function profileFolder(env: Env, system: System): string {
  * failure before the requests are registered stops here: nothing is served and no window opens.
  */
 export async function startSetup(deps: StartupDeps): Promise<Startup> {
-  const { shell, system, fs, journal, parts } = deps;
+  const { shell, system, fs, journal, windows, parts } = deps;
   const p = system.path;
 
-  setWindowDiagnosticWriter((row) => journal.write("window:diagnostic", row));
+  setWindowDiagnosticWriter(windows, (row) => journal.write("window:diagnostic", row));
 
   const profile = profileFolder(system.env(), system);
   await fs.mkdir(profile, { recursive: true });
@@ -100,7 +102,7 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
   const lock = shell.requestSingleInstanceLock();
   void lock.then((granted) => (granted ? shell.whenReady() : undefined)).catch(() => undefined);
 
-  const channels = trustedIpc(shell.channels);
+  const channels = trustedIpc(windows, shell.channels);
   const devUrl = shell.packaged ? undefined : system.env()[DEV_URL_VARIABLE];
   const rendererUrl = rendererEntry(shell.packaged, pageFileUrl(deps.hostScript, p), devUrl);
 
@@ -108,7 +110,7 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
   const silent = deps.argv.includes(SILENT_ARGUMENT) || (await markerPresent(fs, paths.silentMarker()));
   const earlyHost = parts.bootstrapHost(system.env()[BOOTSTRAP_VARIABLE], system);
   const state = createHostState({ silent, rendererUrl, earlyHost });
-  const host: Host = { state, shell, system, fs, journal, paths, quit: () => shell.quit() };
+  const host: Host = { state, shell, system, fs, journal, paths, windows, quit: () => shell.quit() };
 
   journal.write("setup:started", {
     version: deps.version,
@@ -139,7 +141,7 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
   shell.on("second-instance", () => {
     const win = liveWindow(state.win);
     journal.write("setup:second_instance", { hasWindow: win !== null });
-    if (win) revealWindow(win);
+    if (win) revealWindow(windows, win);
   });
 
   const readiness = shell.whenReady().then(async () => {

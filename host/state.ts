@@ -4,6 +4,7 @@ import type { UpdateJournal } from "../installer/journal";
 import type { FileSystem } from "../platform/fs";
 import type { DesktopShell, ShellPage, ShellWindow } from "../platform/shell";
 import type { System } from "../platform/system";
+import type { WindowContext } from "../window/context";
 import type { WindowPresentation } from "../window/presentation";
 import type { BootstrapLink } from "./bootstrap";
 import { SetupOnboarding } from "./onboarding";
@@ -94,6 +95,8 @@ export interface Host {
   readonly fs: FileSystem;
   readonly journal: HostJournal;
   readonly paths: HostPaths;
+  /** What the window code acts on, with its registries. */
+  readonly windows: WindowContext;
   /** Ends the setup; every quit path goes through the shell's quit. */
   quit(): void;
 }

@@ -78,7 +78,7 @@ export function createWindow(
   initialView: SetupView = "plaque",
   predecessor: ShellWindow | null = null,
 ): void {
-  const { state, shell, system, journal, paths } = host;
+  const { state, shell, system, journal, paths, windows } = host;
   journal.write("setup:window_opened");
 
   const over = liveWindow(predecessor)?.getBounds() ?? null;
@@ -98,7 +98,7 @@ export function createWindow(
     skipTaskbar: false,
     alwaysOnTop: false,
     icon: paths.res(applicationIconName(system.os)),
-    ...windowShell().options,
+    ...windowShell(windows).options,
     page: {
       bridgeScript: BRIDGE_SCRIPT,
       bridgeName: BRIDGE_NAME,
@@ -131,7 +131,7 @@ export function createWindow(
   }
   state.setupFrames.set(window, frame);
 
-  const material = attachWindowMaterial(window, { theme: () => state.setupTheme, say: report });
+  const material = attachWindowMaterial(windows, window, { theme: () => state.setupTheme, say: report });
   state.material = material;
 
   const retry = (): void => {
@@ -141,11 +141,11 @@ export function createWindow(
     disposeWindow(window);
   };
 
-  const presentation = presentWindow(window, {
+  const presentation = presentWindow(windows, window, {
     url,
     renderer: true,
     material: material.ready,
-    ...(system.os === "win32" ? { prepareFrame: () => prepareShellForShow(window, url) } : {}),
+    ...(system.os === "win32" ? { prepareFrame: () => prepareShellForShow(windows, window, url) } : {}),
     onShown: () => {
       journal.write("setup:window_shown");
       try {
@@ -174,7 +174,7 @@ export function createWindow(
   window.once("closed", () => {
     if (state.win === window) state.win = null;
   });
-  protectRenderer(window.page, url, shell);
+  protectRenderer(windows, window.page, url);
   window.page.loadURL(url).catch(() => presentation.fail("load-failed"));
 }
 
@@ -200,7 +200,7 @@ export function viewRequest(host: Host, context: RequestContext, mode: unknown):
   const interactive = mode !== "plaque";
   if (state.setupInteractive.get(window) !== interactive) {
     state.setupInteractive.set(window, interactive);
-    if (interactive) revealWindow(window, true);
+    if (interactive) revealWindow(host.windows, window, true);
   }
   return ticket === undefined ? { ok: true } : { ok: true, ticket };
 }

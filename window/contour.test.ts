@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeShell, type FakePage, type FakeWindow } from "../platform/testing/fakeShell";
-import { flush } from "../platform/testing/fakeSystem";
+import { FakeSystem, flush } from "../platform/testing/fakeSystem";
+import { createWindowContext } from "./context";
 import { attachDocumentContour, contourCss, prepareWindowContour, setContourBackground } from "./contour";
 
 const URL = "file:///C:/Setup/page/index.html";
@@ -68,9 +69,10 @@ function world(options: { loaded?: boolean } = {}) {
   const tools = instrument(page);
   let radius = 8;
   const setRadius = (r: number) => (radius = r);
-  attachDocumentContour(window, () => radius, (error) => failures.push(error));
+  const ctx = createWindowContext({ system: new FakeSystem(), shell });
+  attachDocumentContour(ctx, window, () => radius, (error) => failures.push(error));
   const sheets = () => [...page.css.values()].map((s) => s.css);
-  return { shell, window, page, failures, setRadius, sheets, ...tools };
+  return { ctx, shell, window, page, failures, setRadius, sheets, ...tools };
 }
 
 async function outcome(promise: Promise<void>): Promise<string> {
@@ -87,31 +89,31 @@ describe("attachDocumentContour", () => {
     const w = world({ loaded: false });
     await flush();
     expect(w.log).toEqual([]);
-    expect(await outcome(prepareWindowContour(w.window))).toBe("Window contour document unavailable");
+    expect(await outcome(prepareWindowContour(w.ctx, w.window))).toBe("Window contour document unavailable");
     await w.page.loadURL(URL);
-    expect(await outcome(prepareWindowContour(w.window))).toBe("Window contour document unavailable");
+    expect(await outcome(prepareWindowContour(w.ctx, w.window))).toBe("Window contour document unavailable");
     w.page.finishLoad();
-    expect(await outcome(prepareWindowContour(w.window))).toBe("ok");
+    expect(await outcome(prepareWindowContour(w.ctx, w.window))).toBe("ok");
     expect(w.log).toEqual(["insert css-1 8px"]);
     expect([...w.page.css.values()].map((s) => s.origin)).toEqual(["user"]);
   });
 
   it("swaps the sheet on a change of radius or zoom, the new one in before the old one goes", async () => {
     const w = world();
-    await prepareWindowContour(w.window);
+    await prepareWindowContour(w.ctx, w.window);
     w.window.emit("resize");
     w.window.emit("resize");
     await flush();
     expect(w.log).toEqual(["insert css-1 8px"]);
     w.setRadius(0);
     w.window.emit("maximize");
-    await prepareWindowContour(w.window);
+    await prepareWindowContour(w.ctx, w.window);
     w.setRadius(8);
     w.window.emit("unmaximize");
-    await prepareWindowContour(w.window);
+    await prepareWindowContour(w.ctx, w.window);
     w.page.zoom = 1.25;
     w.page.emit("zoom-changed");
-    await prepareWindowContour(w.window);
+    await prepareWindowContour(w.ctx, w.window);
     expect(w.log).toEqual([
       "insert css-1 8px",
       "insert css-2 0px",
@@ -133,7 +135,7 @@ describe("attachDocumentContour", () => {
     w.window.emit("maximize");
     w.control.hold = false;
     w.gate.open();
-    await prepareWindowContour(w.window);
+    await prepareWindowContour(w.ctx, w.window);
     expect(w.log).toEqual(["insert css-1 8px", "insert css-2 0px", "remove css-1"]);
   });
 
@@ -149,35 +151,35 @@ describe("attachDocumentContour", () => {
     w.gate.open();
     await flush();
     expect(w.log).toEqual(["insert css-1 8px", "remove css-1"]);
-    expect(await outcome(prepareWindowContour(w.window))).toBe("Window contour document unavailable");
+    expect(await outcome(prepareWindowContour(w.ctx, w.window))).toBe("Window contour document unavailable");
     w.page.finishLoad();
-    await prepareWindowContour(w.window);
+    await prepareWindowContour(w.ctx, w.window);
     w.page.navigateTo(URL);
     w.page.finishLoad();
-    await prepareWindowContour(w.window);
+    await prepareWindowContour(w.ctx, w.window);
     // The sheet of the document that was left is not removed: it went with its document.
     expect(w.log).toEqual(["insert css-1 8px", "remove css-1", "insert css-2 8px", "insert css-3 8px"]);
   });
 
   it("ignores navigations of sub-frames and moves within the document", async () => {
     const w = world();
-    await prepareWindowContour(w.window);
+    await prepareWindowContour(w.ctx, w.window);
     w.page.emit("start-navigation", { url: "https://ads.example/", isSameDocument: false, isMainFrame: false });
     w.page.navigateTo(`${URL}#install`, true);
-    expect(await outcome(prepareWindowContour(w.window))).toBe("ok");
+    expect(await outcome(prepareWindowContour(w.ctx, w.window))).toBe("ok");
     expect(w.log).toEqual(["insert css-1 8px"]);
   });
 
   it("paints the body only while a background colour is set", async () => {
     const w = world();
     const bare = new FakeShell().createWindow({ width: 1, height: 1 });
-    expect(setContourBackground(bare, "#22262C")).toBe(false);
-    await expect(prepareWindowContour(bare)).resolves.toBeUndefined();
-    expect(setContourBackground(w.window, "#22262C")).toBe(true);
-    await prepareWindowContour(w.window);
+    expect(setContourBackground(w.ctx, bare, "#22262C")).toBe(false);
+    await expect(prepareWindowContour(w.ctx, bare)).resolves.toBeUndefined();
+    expect(setContourBackground(w.ctx, w.window, "#22262C")).toBe(true);
+    await prepareWindowContour(w.ctx, w.window);
     expect(w.sheets()).toEqual([contourCss(8, 1, "#22262C")]);
-    setContourBackground(w.window, undefined);
-    await prepareWindowContour(w.window);
+    setContourBackground(w.ctx, w.window, undefined);
+    await prepareWindowContour(w.ctx, w.window);
     expect(w.sheets()).toEqual([contourCss(8)]);
   });
 
@@ -205,36 +207,36 @@ describe("attachDocumentContour", () => {
     w.page.finishLoad();
     await flush();
     expect(w.failures).toEqual([new Error("renderer busy")]);
-    expect(await outcome(prepareWindowContour(w.window))).toBe("renderer busy");
+    expect(await outcome(prepareWindowContour(w.ctx, w.window))).toBe("renderer busy");
     expect(w.failures).toHaveLength(2);
     w.control.failInsert = null;
     w.window.emit("resize");
-    expect(await outcome(prepareWindowContour(w.window))).toBe("ok");
+    expect(await outcome(prepareWindowContour(w.ctx, w.window))).toBe("ok");
     expect(w.failures).toHaveLength(2);
     expect(w.sheets()).toEqual([contourCss(8)]);
   });
 
   it("reports a failed removal of the old sheet without keeping the window from its readiness", async () => {
     const w = world();
-    await prepareWindowContour(w.window);
+    await prepareWindowContour(w.ctx, w.window);
     w.control.failRemove = new Error("stale sheet");
     w.setRadius(0);
     w.window.emit("maximize");
-    expect(await outcome(prepareWindowContour(w.window))).toBe("ok");
-    expect(await outcome(prepareWindowContour(w.window))).toBe("ok");
+    expect(await outcome(prepareWindowContour(w.ctx, w.window))).toBe("ok");
+    expect(await outcome(prepareWindowContour(w.ctx, w.window))).toBe("ok");
     expect(w.failures).toEqual([new Error("stale sheet")]);
     w.control.failRemove = null;
     w.setRadius(8);
     w.window.emit("unmaximize");
-    await prepareWindowContour(w.window);
+    await prepareWindowContour(w.ctx, w.window);
     expect(w.log).toEqual(["insert css-1 8px", "insert css-2 0px", "remove css-1 failed", "insert css-3 8px", "remove css-1", "remove css-2"]);
     expect(w.sheets()).toEqual([contourCss(8)]);
   });
 
   it("attaches once per window", async () => {
     const w = world();
-    attachDocumentContour(w.window, () => 0, () => undefined);
-    await prepareWindowContour(w.window);
+    attachDocumentContour(w.ctx, w.window, () => 0, () => undefined);
+    await prepareWindowContour(w.ctx, w.window);
     expect(w.sheets()).toEqual([contourCss(8)]);
     expect(w.window.count("resize")).toBe(1);
   });

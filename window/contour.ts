@@ -1,5 +1,6 @@
 import type { Unsubscribe } from "../platform/events";
 import type { ShellPage, ShellWindow } from "../platform/shell";
+import type { WindowContext } from "./context";
 
 /** A length in CSS pixels at a zoom factor: four decimals at most, no trailing zeros. */
 function cssPixels(length: number, zoom: number): string {
@@ -169,7 +170,7 @@ export class DocumentContour {
   }
 }
 
-class ContourHost {
+export class ContourHost {
   background: string | undefined = undefined;
   readonly document: DocumentContour;
 
@@ -189,13 +190,17 @@ class ContourHost {
   }
 }
 
-const hosts = new WeakMap<ShellWindow, ContourHost>();
-
 /** The window changes after which its corner radius may differ. */
 export const RADIUS_CHANGES = ["resize", "maximize", "unmaximize", "enter-full-screen", "leave-full-screen", "restore"] as const;
 
 /** Keeps a window's page clipped to the window's current corner radius, at most once per window. */
-export function attachDocumentContour(window: ShellWindow, radius: () => number, failed: (error: unknown) => void): void {
+export function attachDocumentContour(
+  ctx: Pick<WindowContext, "contours">,
+  window: ShellWindow,
+  radius: () => number,
+  failed: (error: unknown) => void,
+): void {
+  const hosts = ctx.contours;
   if (hosts.has(window)) return;
   const page = window.page;
   const state = new ContourHost(page, radius, failed);
@@ -210,8 +215,8 @@ export function attachDocumentContour(window: ShellWindow, radius: () => number,
 }
 
 /** Paints the page body of a window in a colour, or leaves it to the page; false without a contour. */
-export function setContourBackground(window: ShellWindow, color: string | undefined): boolean {
-  const state = hosts.get(window);
+export function setContourBackground(ctx: Pick<WindowContext, "contours">, window: ShellWindow, color: string | undefined): boolean {
+  const state = ctx.contours.get(window);
   if (!state) return false;
   state.background = color;
   state.document.update();
@@ -219,7 +224,7 @@ export function setContourBackground(window: ShellWindow, color: string | undefi
 }
 
 /** Completes once the window's contour is in place; at once for a window without one. */
-export async function prepareWindowContour(window: ShellWindow): Promise<void> {
-  const state = hosts.get(window);
+export async function prepareWindowContour(ctx: Pick<WindowContext, "contours">, window: ShellWindow): Promise<void> {
+  const state = ctx.contours.get(window);
   if (state) await state.document.ready();
 }

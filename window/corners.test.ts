@@ -3,7 +3,7 @@ import type { Rect } from "../platform/shell";
 import type { OsName } from "../platform/system";
 import { FakeShell, type FakeWindow } from "../platform/testing/fakeShell";
 import { FakeSystem, flush } from "../platform/testing/fakeSystem";
-import { setWindowContext } from "./context";
+import { createWindowContext } from "./context";
 import { contourCss } from "./contour";
 import { attachLegacyCorners, isWindowFullscreen, roundedWindowRegion, screenSized } from "./corners";
 
@@ -51,13 +51,13 @@ const MODULE = { attach: () => true, material: () => true };
 function world(options: { os?: OsName; release?: string; module?: unknown; smooth?: boolean; handle?: boolean } = {}) {
   const system = new FakeSystem({ os: options.os ?? "win32", nativeModule: options.module ?? null });
   const shell = new FakeShell();
-  setWindowContext({ system, shell, release: options.release ?? "10.0.19045" });
+  const ctx = createWindowContext({ system, shell, release: options.release ?? "10.0.19045" });
   const window: FakeWindow = shell.createWindow({ width: 470, height: 340 });
   window.cornerRadiusSupported = options.smooth ?? false;
   if (options.handle !== false) window.nativeHandle = new Uint8Array([9, 0, 0, 0, 0, 0, 0, 0]);
   const failures: string[] = [];
   const shapes = () => window.shapes.map((shape) => (shape.length === 0 ? "plain" : `rounded ${shape[0]!.width}x${shape[0]!.height + 16}`));
-  return { system, shell, window, failures, shapes, failed: (error: unknown) => failures.push((error as Error).message) };
+  return { ctx, system, shell, window, failures, shapes, failed: (error: unknown) => failures.push((error as Error).message) };
 }
 
 describe("screenSized", () => {
@@ -67,36 +67,36 @@ describe("screenSized", () => {
     ["one pixel short", r(0, 0, 1919, 1040), false],
     ["a small window", r(725, 350, 470, 340), false],
   ])("%s: %s", (_name, bounds, expected) => {
-    const { window, shell } = world();
+    const { ctx, window, shell } = world();
     window.bounds = bounds;
     expect(screenSized(window, shell)).toBe(expected);
   });
 
   it("is false when the shell cannot name a display or the window cannot tell its bounds", () => {
-    const { window, shell } = world();
+    const { ctx, window, shell } = world();
     window.bounds = r(0, 0, 1920, 1080);
     shell.displayMatching = () => {
       throw new Error("no displays");
     };
     expect(screenSized(window, shell)).toBe(false);
     window.destroy();
-    expect(screenSized(window)).toBe(false);
+    expect(screenSized(window, shell)).toBe(false);
   });
 });
 
 describe("attachLegacyCorners", () => {
   it("attaches nothing on another system, not even full-screen tracking", () => {
-    const { window, failures, failed } = world({ os: "linux", release: "6.1.0", module: MODULE });
-    attachLegacyCorners(window, failed);
+    const { ctx, window, failures, failed } = world({ os: "linux", release: "6.1.0", module: MODULE });
+    attachLegacyCorners(ctx, window, failed);
     window.fullScreen = true;
-    expect(isWindowFullscreen(window)).toBe(true);
+    expect(isWindowFullscreen(ctx, window)).toBe(true);
     expect([window.shapes, window.cornerRadius, failures]).toEqual([[], undefined, []]);
     for (const event of ["resize", "enter-full-screen", "show", "closed"] as const) expect(window.count(event)).toBe(0);
   });
 
   it("falls back to a window shape that follows size and state, and reports the missing frame once", () => {
-    const { window, failures, failed, shapes } = world();
-    attachLegacyCorners(window, failed);
+    const { ctx, window, failures, failed, shapes } = world();
+    attachLegacyCorners(ctx, window, failed);
     expect(failures).toEqual(["Legacy native client frame unavailable"]);
     window.emit("resize");
     window.emit("show");
@@ -114,35 +114,35 @@ describe("attachLegacyCorners", () => {
   });
 
   it("rounds a work-area-sized window by its shape, though radius and contour say square", () => {
-    const { window, failed, shapes } = world();
+    const { ctx, window, failed, shapes } = world();
     window.bounds = r(0, 0, 1920, 1040);
-    attachLegacyCorners(window, failed);
+    attachLegacyCorners(ctx, window, failed);
     expect(shapes()).toEqual(["rounded 1920x1040"]);
   });
 
   it("follows the announced full-screen state rather than the window's answer", () => {
-    const { window, failed, shapes } = world();
-    attachLegacyCorners(window, failed);
+    const { ctx, window, failed, shapes } = world();
+    attachLegacyCorners(ctx, window, failed);
     window.fullScreen = true;
-    expect(isWindowFullscreen(window)).toBe(false);
+    expect(isWindowFullscreen(ctx, window)).toBe(false);
     window.emit("enter-full-screen");
-    expect(isWindowFullscreen(window)).toBe(true);
+    expect(isWindowFullscreen(ctx, window)).toBe(true);
     window.fullScreen = false;
-    expect(isWindowFullscreen(window)).toBe(true);
+    expect(isWindowFullscreen(ctx, window)).toBe(true);
     expect(shapes()).toEqual(["rounded 470x340", "plain"]);
     window.destroy();
-    expect(isWindowFullscreen(window)).toBe(false);
+    expect(isWindowFullscreen(ctx, window)).toBe(false);
   });
 
   it("reports a shape the system refuses and tries again at the next change", () => {
-    const { window, failures, failed, shapes } = world({ handle: false });
+    const { ctx, window, failures, failed, shapes } = world({ handle: false });
     const setShape = window.setShape.bind(window);
     let refuse = true;
     window.setShape = (rects) => {
       if (refuse) throw new Error("SetWindowRgn failed");
       setShape(rects);
     };
-    attachLegacyCorners(window, failed);
+    attachLegacyCorners(ctx, window, failed);
     refuse = false;
     window.emit("resize");
     window.emit("resize");
@@ -153,9 +153,9 @@ describe("attachLegacyCorners", () => {
   it("sets no shape and reports nothing when the native frame attaches; the contour and radius follow the window", async () => {
     const attached: unknown[][] = [];
     const module = { ...MODULE, attach: (...args: unknown[]) => attached.push(args) > 0 };
-    const { window, failures, failed } = world({ module, smooth: true, release: "10.0.22631" });
+    const { ctx, window, failures, failed } = world({ module, smooth: true, release: "10.0.22631" });
     window.page.url = "file:///C:/Setup/page/index.html";
-    attachLegacyCorners(window, failed);
+    attachLegacyCorners(ctx, window, failed);
     await flush();
     expect(attached).toEqual([[window.nativeHandle, true]]);
     expect([window.shapes, failures, window.cornerRadius]).toEqual([[], [], 8]);
@@ -177,14 +177,14 @@ describe("attachLegacyCorners", () => {
   });
 
   it("keeps a smooth window on its content-view radius when the frame does not attach", () => {
-    const { window, failures, failed } = world({ module: { ...MODULE, attach: () => false }, smooth: true });
-    attachLegacyCorners(window, failed);
+    const { ctx, window, failures, failed } = world({ module: { ...MODULE, attach: () => false }, smooth: true });
+    attachLegacyCorners(ctx, window, failed);
     expect([window.shapes, failures, window.cornerRadius]).toEqual([[], ["Legacy native client frame unavailable"], 8]);
   });
 
   it("removes every listener when the window closes", () => {
-    const { window, failed } = world({ module: MODULE, smooth: true, handle: false });
-    attachLegacyCorners(window, failed);
+    const { ctx, window, failed } = world({ module: MODULE, smooth: true, handle: false });
+    attachLegacyCorners(ctx, window, failed);
     window.destroy();
     const events = ["resize", "maximize", "unmaximize", "enter-full-screen", "leave-full-screen", "restore", "show"] as const;
     expect(events.map((event) => window.count(event))).toEqual(events.map(() => 0));

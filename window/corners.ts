@@ -1,15 +1,12 @@
 import type { Unsubscribe } from "../platform/events";
 import type { DesktopShell, Rect, ShellWindow } from "../platform/shell";
-import { windowDesktop } from "./context";
+import type { WindowContext } from "./context";
 import { attachDocumentContour, RADIUS_CHANGES } from "./contour";
 import { installLegacyFrame, legacyFrameAvailable } from "./frameModule";
-import { legacyWindows, usesCompositionMaterial } from "./windowShell";
+import { contextCompositionMaterial, contextLegacyWindows } from "./windowShell";
 
 const RADIUS = 8;
 const FRAME_UNAVAILABLE = "Legacy native client frame unavailable";
-
-/** The full-screen state each window last announced. */
-const legacyFullscreen = new WeakMap<ShellWindow, boolean>();
 
 /**
  * A rounded window shape as rectangles: the middle band, then one-pixel rows for the corners,
@@ -38,7 +35,7 @@ function same(a: Rect, b: Rect): boolean {
 }
 
 /** Whether the window covers exactly its display or that display's work area. */
-export function screenSized(window: ShellWindow, shell: Pick<DesktopShell, "displayMatching"> = windowDesktop()): boolean {
+export function screenSized(window: ShellWindow, shell: Pick<DesktopShell, "displayMatching">): boolean {
   try {
     const bounds = window.getBounds();
     if (typeof bounds.x !== "number" || typeof bounds.y !== "number" || Number.isNaN(bounds.x) || Number.isNaN(bounds.y)) return false;
@@ -50,8 +47,8 @@ export function screenSized(window: ShellWindow, shell: Pick<DesktopShell, "disp
   }
 }
 
-export function isWindowFullscreen(window: ShellWindow): boolean {
-  return legacyFullscreen.get(window) ?? window.isFullScreen();
+export function isWindowFullscreen(ctx: Pick<WindowContext, "fullscreen">, window: ShellWindow): boolean {
+  return ctx.fullscreen.get(window) ?? window.isFullScreen();
 }
 
 function read<T>(question: () => T, otherwise: T): T {
@@ -70,11 +67,13 @@ const REGION_CHANGES = [...RADIUS_CHANGES, "show"] as const;
  * rectangles where neither the native frame nor the content view can round it.
  */
 export function attachLegacyCorners(
+  ctx: WindowContext,
   window: ShellWindow,
   failed: (error: unknown) => void = () => undefined,
-  enabled: boolean = legacyWindows() || usesCompositionMaterial(),
+  enabled: boolean = contextLegacyWindows(ctx) || contextCompositionMaterial(ctx),
 ): void {
   if (!enabled) return;
+  const legacyFullscreen = ctx.fullscreen;
   const report = (error: unknown) => {
     try {
       failed(error);
@@ -96,9 +95,9 @@ export function attachLegacyCorners(
 
   const smooth = read(() => window.supportsCornerRadius(), false);
   const radius = (): number =>
-    read(() => (window.isMaximized() || isWindowFullscreen(window) || screenSized(window) ? 0 : RADIUS), RADIUS);
+    read(() => (window.isMaximized() || isWindowFullscreen(ctx, window) || screenSized(window, ctx.shell) ? 0 : RADIUS), RADIUS);
 
-  if (read(() => Boolean(window.page), false) && legacyFrameAvailable()) attachDocumentContour(window, radius, report);
+  if (read(() => Boolean(window.page), false) && legacyFrameAvailable(ctx)) attachDocumentContour(ctx, window, radius, report);
 
   if (smooth) {
     const round = () => {
@@ -114,7 +113,7 @@ export function attachLegacyCorners(
 
   const handle = read(() => window.getNativeWindowHandle(), null);
   if (handle) {
-    if (installLegacyFrame(handle, read(() => window.isResizable(), true))) return;
+    if (installLegacyFrame(ctx, handle, read(() => window.isResizable(), true))) return;
     report(new Error(FRAME_UNAVAILABLE));
   }
   if (smooth) return;
@@ -124,7 +123,7 @@ export function attachLegacyCorners(
     try {
       if (window.isDestroyed()) return;
       const { width, height } = window.getBounds();
-      const square = window.isMaximized() || isWindowFullscreen(window);
+      const square = window.isMaximized() || isWindowFullscreen(ctx, window);
       if (last && last.width === width && last.height === height && last.square === square) return;
       window.setShape(square ? [] : roundedWindowRegion(width, height));
       last = { width, height, square };

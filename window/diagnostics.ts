@@ -1,6 +1,6 @@
 import type { ShellWindow, WindowEvents } from "../platform/shell";
 import type { TimerHandle } from "../platform/system";
-import { windowSystem } from "./context";
+import type { WindowContext } from "./context";
 import { sanitizeWindowDiagnostic, type WindowDiagnosticRow, type WindowEvent } from "./diagnosticRow";
 import { nativeFrameDiagnostics } from "./frameModule";
 
@@ -12,7 +12,7 @@ const RECENT_ROWS = 160;
 const GEOMETRY_MS = 500;
 const EXEMPT: ReadonlySet<WindowEvent> = new Set(["failed", "closed"]);
 
-interface Counters {
+export interface Counters {
   start: number;
   last: number;
   bucket: number;
@@ -22,19 +22,26 @@ interface Counters {
   contentsId: number | undefined;
 }
 
-const windows = new WeakMap<ShellWindow, Counters>();
-const recent: WindowDiagnosticRow[] = [];
-let writer: ((row: WindowDiagnosticRow) => void) | undefined;
-const observed = new WeakSet<ShellWindow>();
+/** The rows of one process: per-window counters, the last rows and the one place they go to. */
+export interface DiagnosticsState {
+  readonly windows: WeakMap<ShellWindow, Counters>;
+  readonly recent: WindowDiagnosticRow[];
+  writer: ((row: WindowDiagnosticRow) => void) | undefined;
+  readonly observed: WeakSet<ShellWindow>;
+}
+
+export function diagnosticsState(): DiagnosticsState {
+  return { windows: new WeakMap(), recent: [], writer: undefined, observed: new WeakSet() };
+}
 
 /** Sets the one place every row goes to, replacing any earlier one. */
-export function setWindowDiagnosticWriter(sink: (row: WindowDiagnosticRow) => void): void {
-  writer = sink;
+export function setWindowDiagnosticWriter(ctx: Pick<WindowContext, "diagnostics">, sink: (row: WindowDiagnosticRow) => void): void {
+  ctx.diagnostics.writer = sink;
 }
 
 /** The last rows of the process, oldest first. */
-export function recentWindowDiagnostics(): readonly WindowDiagnosticRow[] {
-  return [...recent];
+export function recentWindowDiagnostics(ctx: Pick<WindowContext, "diagnostics">): readonly WindowDiagnosticRow[] {
+  return [...ctx.diagnostics.recent];
 }
 
 function attempt(read: () => void): void {
@@ -45,7 +52,7 @@ function attempt(read: () => void): void {
   }
 }
 
-function facts(window: ShellWindow): Record<string, unknown> {
+function facts(ctx: WindowContext, window: ShellWindow): Record<string, unknown> {
   const found: Record<string, unknown> = {};
   if (window.isDestroyed()) return found;
   attempt(() => {
@@ -61,7 +68,7 @@ function facts(window: ShellWindow): Record<string, unknown> {
   });
   attempt(() => {
     const handle = window.getNativeWindowHandle();
-    if (handle) Object.assign(found, nativeFrameDiagnostics(handle));
+    if (handle) Object.assign(found, nativeFrameDiagnostics(ctx, handle));
   });
   return found;
 }
@@ -75,9 +82,10 @@ function contentsIdOf(window: ShellWindow): number | undefined {
 }
 
 /** Writes one row about a window: its state of the moment, the caller's fields, rate-limited. Never fails. */
-export function windowDiagnostic(window: ShellWindow, event: WindowEvent, fields: Record<string, unknown> = {}): void {
+export function windowDiagnostic(ctx: WindowContext, window: ShellWindow, event: WindowEvent, fields: Record<string, unknown> = {}): void {
   try {
-    const system = windowSystem();
+    const { system, diagnostics } = ctx;
+    const { windows, recent } = diagnostics;
     const now = system.monotonic();
     let counters = windows.get(window);
     if (!counters) {
@@ -96,7 +104,7 @@ export function windowDiagnostic(window: ShellWindow, event: WindowEvent, fields
       return;
     }
     const candidate = {
-      ...facts(window),
+      ...facts(ctx, window),
       ...fields,
       event,
       at: new Date(system.now()).toISOString(),
@@ -112,7 +120,7 @@ export function windowDiagnostic(window: ShellWindow, event: WindowEvent, fields
     counters.dropped = 0;
     recent.push(row);
     if (recent.length > RECENT_ROWS) recent.shift();
-    writer?.(row);
+    diagnostics.writer?.(row);
   } catch {
     // Diagnostics never disturb the window.
   }
@@ -121,18 +129,19 @@ export function windowDiagnostic(window: ShellWindow, event: WindowEvent, fields
 const STATE_EVENTS = ["focus", "blur", "show", "hide", "minimize", "restore"] as const satisfies ReadonlyArray<keyof WindowEvents & WindowEvent>;
 
 /** Writes rows for the window's changes of focus, visibility and state, and one geometry row per burst. */
-export function observeWindowGeometry(window: ShellWindow): void {
+export function observeWindowGeometry(ctx: WindowContext, window: ShellWindow): void {
   try {
+    const { observed } = ctx.diagnostics;
     if (observed.has(window)) return;
     observed.add(window);
-    const system = windowSystem();
+    const system = ctx.system;
     let timer: TimerHandle | undefined;
-    const offs = STATE_EVENTS.map((event) => window.on(event, () => windowDiagnostic(window, event)));
+    const offs = STATE_EVENTS.map((event) => window.on(event, () => windowDiagnostic(ctx, window, event)));
     const changed = () => {
       if (timer !== undefined) return;
       timer = system.setTimeout(() => {
         timer = undefined;
-        windowDiagnostic(window, "geometry");
+        windowDiagnostic(ctx, window, "geometry");
       }, GEOMETRY_MS);
     };
     offs.push(window.on("move", changed), window.on("resize", changed));

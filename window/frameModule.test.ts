@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { OsName } from "../platform/system";
 import { FakeShell } from "../platform/testing/fakeShell";
 import { FakeSystem } from "../platform/testing/fakeSystem";
-import { setWindowContext } from "./context";
+import { createWindowContext, type WindowContext } from "./context";
 import {
   frameModule,
   installLegacyFrame,
@@ -36,9 +36,11 @@ function world(answers: unknown[], os: OsName = "win32", packaged = false) {
   shell.packaged = packaged;
   shell.resourcesPath = "C:\\Setup\\resources";
   shell.appPath = "C:\\src\\setup";
-  setWindowContext({ system, shell });
+  ctx = createWindowContext({ system, shell });
   return system;
 }
+
+let ctx: WindowContext;
 
 const HANDLE = new Uint8Array([1, 0, 0, 0, 0, 0, 0, 0]);
 const TOKEN = "0123456789abcdef0123456789abcdef";
@@ -48,8 +50,8 @@ describe("frameModule", () => {
   it("tries no load on any other system", () => {
     for (const os of ["linux", "darwin"] as const) {
       const system = world([base], os);
-      expect(frameModule()).toBeUndefined();
-      expect(legacyFrameAvailable()).toBe(false);
+      expect(frameModule(ctx)).toBeUndefined();
+      expect(legacyFrameAvailable(ctx)).toBe(false);
       expect(system.loads).toEqual([]);
     }
   });
@@ -59,15 +61,15 @@ describe("frameModule", () => {
     [true, "C:\\Setup\\resources\\window-frame.node"],
   ])("loads by full path from the resources folder (packaged %s) and keeps an accepted module", (packaged, file) => {
     const system = world([base], "win32", packaged);
-    expect(frameModule()).toBe(base);
-    expect(frameModule()).toBe(base);
+    expect(frameModule(ctx)).toBe(base);
+    expect(frameModule(ctx)).toBe(base);
     expect(system.loads).toEqual([file]);
   });
 
   it("tries again after a rejected module or a failed load", () => {
     const system = world([{ attach: () => true }, null, { attach: () => true, material: 1 }, base]);
-    expect([frameModule(), frameModule(), frameModule()]).toEqual([undefined, undefined, undefined]);
-    expect(frameModule()).toBe(base);
+    expect([frameModule(ctx), frameModule(ctx), frameModule(ctx)]).toEqual([undefined, undefined, undefined]);
+    expect(frameModule(ctx)).toBe(base);
     expect(system.loads).toHaveLength(4);
   });
 
@@ -76,8 +78,8 @@ describe("frameModule", () => {
     system.loadNativeModule = () => {
       throw new Error("bad image");
     };
-    setWindowContext({ system, shell: new FakeShell() });
-    expect(frameModule()).toBeUndefined();
+    ctx = createWindowContext({ system, shell: new FakeShell() });
+    expect(frameModule(ctx)).toBeUndefined();
   });
 });
 
@@ -95,9 +97,9 @@ describe("the wrappers", () => {
     ["zero", 0, { frame: false, material: false, presentation: 0 }],
   ])("an operation that answers %s", (_name, answer, expected) => {
     world([{ attach: () => answer, material: () => answer, presentation: () => answer }]);
-    expect(installLegacyFrame(HANDLE, true)).toBe(expected.frame);
-    expect(setLegacyMaterial(HANDLE, true, false)).toBe(expected.material);
-    expect(nativePresentation(HANDLE, PresentationAction.pollCommit)).toBe(expected.presentation);
+    expect(installLegacyFrame(ctx, HANDLE, true)).toBe(expected.frame);
+    expect(setLegacyMaterial(ctx, HANDLE, true, false)).toBe(expected.material);
+    expect(nativePresentation(ctx, HANDLE, PresentationAction.pollCommit)).toBe(expected.presentation);
   });
 
   it("passes handle and arguments through unchanged", () => {
@@ -110,10 +112,10 @@ describe("the wrappers", () => {
         diagnostics: (...args: unknown[]) => calls.push(["diagnostics", ...args]) && {},
       },
     ]);
-    installLegacyFrame(HANDLE, false);
-    setLegacyMaterial(HANDLE, true, true);
-    nativePresentation(HANDLE, PresentationAction.restoreCheck);
-    nativeFrameDiagnostics(HANDLE);
+    installLegacyFrame(ctx, HANDLE, false);
+    setLegacyMaterial(ctx, HANDLE, true, true);
+    nativePresentation(ctx, HANDLE, PresentationAction.restoreCheck);
+    nativeFrameDiagnostics(ctx, HANDLE);
     expect(calls).toEqual([
       ["attach", HANDLE, false],
       ["material", HANDLE, true, true],
@@ -131,24 +133,24 @@ describe("the wrappers", () => {
     ];
     for (const make of worlds) {
       make();
-      expect(installLegacyFrame(HANDLE, true)).toBe(false);
-      expect(setLegacyMaterial(HANDLE, true, false)).toBe(false);
-      expect(nativePresentation(HANDLE, PresentationAction.cloak)).toBe(-1);
-      expect(nativeFrameDiagnostics(HANDLE)).toEqual({});
-      expect(await launchPreparationHost("C:\\p\\startup-plaque.exe", TOKEN)).toBe(0);
-      expect(await launchPreparedApp("C:\\p\\Torvale.exe", TOKEN)).toBe(0);
+      expect(installLegacyFrame(ctx, HANDLE, true)).toBe(false);
+      expect(setLegacyMaterial(ctx, HANDLE, true, false)).toBe(false);
+      expect(nativePresentation(ctx, HANDLE, PresentationAction.cloak)).toBe(-1);
+      expect(nativeFrameDiagnostics(ctx, HANDLE)).toEqual({});
+      expect(await launchPreparationHost(ctx, "C:\\p\\startup-plaque.exe", TOKEN)).toBe(0);
+      expect(await launchPreparedApp(ctx, "C:\\p\\Torvale.exe", TOKEN)).toBe(0);
     }
   });
 
   it("copies the diagnostics record and ignores what is no record", () => {
     const facts = { nativeDpi: 144, cloaked: false };
     world([{ ...base, diagnostics: () => facts }]);
-    const record = nativeFrameDiagnostics(HANDLE);
+    const record = nativeFrameDiagnostics(ctx, HANDLE);
     expect(record).toEqual(facts);
     expect(record).not.toBe(facts);
     for (const other of [null, 3, [1, 2], "x"]) {
       world([{ ...base, diagnostics: () => other }]);
-      expect(nativeFrameDiagnostics(HANDLE)).toEqual({});
+      expect(nativeFrameDiagnostics(ctx, HANDLE)).toEqual({});
     }
   });
 
@@ -167,8 +169,8 @@ describe("the wrappers", () => {
         launchPreparedApp: (...args: unknown[]) => (calls.push(args), answer()),
       },
     ]);
-    expect(await launchPreparationHost("C:\\p\\startup-plaque.exe", TOKEN)).toBe(expected);
-    expect(await launchPreparedApp("C:\\p\\Torvale.exe", TOKEN)).toBe(expected);
+    expect(await launchPreparationHost(ctx, "C:\\p\\startup-plaque.exe", TOKEN)).toBe(expected);
+    expect(await launchPreparedApp(ctx, "C:\\p\\Torvale.exe", TOKEN)).toBe(expected);
     expect(calls).toEqual([
       ["C:\\p\\startup-plaque.exe", TOKEN],
       ["C:\\p\\Torvale.exe", TOKEN],
@@ -179,8 +181,8 @@ describe("the wrappers", () => {
     const calls: unknown[] = [];
     world([{ ...base, launchPreparation: () => calls.push(1), launchPreparedApp: () => calls.push(1) }]);
     for (const token of ["", TOKEN.toUpperCase(), `${TOKEN}0`, `${TOKEN.slice(1)}g`, `${TOKEN.slice(2)} &`]) {
-      expect(await launchPreparationHost("C:\\p\\startup-plaque.exe", token)).toBe(0);
-      expect(await launchPreparedApp("C:\\p\\Torvale.exe", token)).toBe(0);
+      expect(await launchPreparationHost(ctx, "C:\\p\\startup-plaque.exe", token)).toBe(0);
+      expect(await launchPreparedApp(ctx, "C:\\p\\Torvale.exe", token)).toBe(0);
     }
     expect(calls).toEqual([]);
   });

@@ -1,5 +1,4 @@
-import type { System } from "../platform/system";
-import { windowDesktop, windowSystem } from "./context";
+import type { WindowContext } from "./context";
 import { validPreparationToken } from "./preparation";
 
 /** The native window-frame module as it is loaded; every result is checked by the wrappers below. */
@@ -25,8 +24,8 @@ export type PresentationAction = (typeof PresentationAction)[keyof typeof Presen
 
 const MODULE_FILE = "window-frame.node";
 
-// Keyed by the machine, so a module accepted for one system is never handed out for another.
-const accepted = new WeakMap<System, WindowFrameModule>();
+/** What looking for the module needs: the machine, where the shell keeps its resources, and the place to keep an accepted module. */
+export type FrameModuleWorld = Pick<WindowContext, "system" | "shell" | "frame">;
 
 function acceptable(value: unknown): value is WindowFrameModule {
   if ((typeof value !== "object" && typeof value !== "function") || value === null) return false;
@@ -35,50 +34,49 @@ function acceptable(value: unknown): value is WindowFrameModule {
 }
 
 /** The window-frame module, or undefined where there is none (every system but Windows). */
-export function frameModule(): WindowFrameModule | undefined {
+export function frameModule(ctx: FrameModuleWorld): WindowFrameModule | undefined {
   try {
-    const system = windowSystem();
+    const { system, shell } = ctx;
     if (system.os !== "win32") return undefined;
-    const known = accepted.get(system);
+    const known = ctx.frame.module;
     if (known) return known;
-    const shell = windowDesktop();
     const p = system.path;
     const file = shell.packaged ? p.join(shell.resourcesPath, MODULE_FILE) : p.join(shell.appPath, "resources", MODULE_FILE);
     const loaded = system.loadNativeModule(file);
     if (!acceptable(loaded)) return undefined;
-    accepted.set(system, loaded);
+    ctx.frame.module = loaded;
     return loaded;
   } catch {
     return undefined;
   }
 }
 
-export function legacyFrameAvailable(): boolean {
-  return frameModule() !== undefined;
+export function legacyFrameAvailable(ctx: FrameModuleWorld): boolean {
+  return frameModule(ctx) !== undefined;
 }
 
 /** Attaches the rounded client frame; true only when the module says exactly true. */
-export function installLegacyFrame(handle: Uint8Array, resizable: boolean): boolean {
+export function installLegacyFrame(ctx: FrameModuleWorld, handle: Uint8Array, resizable: boolean): boolean {
   try {
-    return frameModule()?.attach(handle, resizable) === true;
+    return frameModule(ctx)?.attach(handle, resizable) === true;
   } catch {
     return false;
   }
 }
 
 /** Switches the glass material of a window; true only when the module says exactly true. */
-export function setLegacyMaterial(handle: Uint8Array, enabled: boolean, dark: boolean): boolean {
+export function setLegacyMaterial(ctx: FrameModuleWorld, handle: Uint8Array, enabled: boolean, dark: boolean): boolean {
   try {
-    return frameModule()?.material(handle, enabled, dark) === true;
+    return frameModule(ctx)?.material(handle, enabled, dark) === true;
   } catch {
     return false;
   }
 }
 
 /** Runs one presentation step; the module's number, or -1 when it cannot answer. */
-export function nativePresentation(handle: Uint8Array, action: PresentationAction): number {
+export function nativePresentation(ctx: FrameModuleWorld, handle: Uint8Array, action: PresentationAction): number {
   try {
-    const module = frameModule();
+    const module = frameModule(ctx);
     if (typeof module?.presentation !== "function") return -1;
     const result = module.presentation(handle, action);
     return typeof result === "number" && !Number.isNaN(result) ? result : -1;
@@ -88,9 +86,9 @@ export function nativePresentation(handle: Uint8Array, action: PresentationActio
 }
 
 /** The module's frame facts for a window; an empty record when it has none. */
-export function nativeFrameDiagnostics(handle: Uint8Array): Record<string, unknown> {
+export function nativeFrameDiagnostics(ctx: FrameModuleWorld, handle: Uint8Array): Record<string, unknown> {
   try {
-    const module = frameModule();
+    const module = frameModule(ctx);
     if (typeof module?.diagnostics !== "function") return {};
     const result = module.diagnostics(handle);
     if (typeof result !== "object" || result === null || Array.isArray(result)) return {};
@@ -100,10 +98,10 @@ export function nativeFrameDiagnostics(handle: Uint8Array): Record<string, unkno
   }
 }
 
-async function launch(name: "launchPreparation" | "launchPreparedApp", file: string, token: string): Promise<number> {
+async function launch(ctx: FrameModuleWorld, name: "launchPreparation" | "launchPreparedApp", file: string, token: string): Promise<number> {
   try {
     if (!validPreparationToken(token)) return 0;
-    const module = frameModule();
+    const module = frameModule(ctx);
     const operation = module?.[name];
     if (typeof operation !== "function") return 0;
     const result: unknown = await operation.call(module, file, token);
@@ -114,11 +112,11 @@ async function launch(name: "launchPreparation" | "launchPreparedApp", file: str
 }
 
 /** Starts the plaque program for a preparation token; nonzero when it was started. */
-export function launchPreparationHost(file: string, token: string): Promise<number> {
-  return launch("launchPreparation", file, token);
+export function launchPreparationHost(ctx: FrameModuleWorld, file: string, token: string): Promise<number> {
+  return launch(ctx, "launchPreparation", file, token);
 }
 
 /** Starts the application with a preparation token; its process id, or 0. */
-export function launchPreparedApp(file: string, token: string): Promise<number> {
-  return launch("launchPreparedApp", file, token);
+export function launchPreparedApp(ctx: FrameModuleWorld, file: string, token: string): Promise<number> {
+  return launch(ctx, "launchPreparedApp", file, token);
 }

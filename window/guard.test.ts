@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { NavigationRequest, RequestContext } from "../platform/shell";
 import { FakeShell, type FakePage } from "../platform/testing/fakeShell";
+import { FakeSystem } from "../platform/testing/fakeSystem";
+import { createWindowContext, type WindowContext } from "./context";
 import { protectRenderer, rendererEntry, trustedIpc, trustedSender } from "./guard";
 
 const ENTRY = "file:///C:/Program%20Files/Setup/resources/app/page/index.html";
@@ -41,10 +43,13 @@ describe("rendererEntry", () => {
   });
 });
 
+const contextOf = (shell: FakeShell): WindowContext => createWindowContext({ system: new FakeSystem(), shell });
+
 function world() {
   const shell = new FakeShell();
+  const ctx = contextOf(shell);
   const served: Array<{ channel: string; args: unknown[] }> = [];
-  const channels = trustedIpc(shell.channels);
+  const channels = trustedIpc(ctx, shell.channels);
   channels.handle("setup:state", (_context, ...args) => {
     served.push({ channel: "setup:state", args });
     return Promise.resolve({ ok: true });
@@ -53,9 +58,9 @@ function world() {
     served.push({ channel: "setup:rendered", args });
   });
   const setup = shell.createWindow({ width: 470, height: 340 });
-  protectRenderer(setup.page, ENTRY, shell);
+  protectRenderer(ctx, setup.page, ENTRY);
   setup.page.url = ENTRY;
-  return { shell, served, page: setup.page };
+  return { ctx, shell, served, page: setup.page };
 }
 
 async function attempt(shell: FakeShell, context: RequestContext): Promise<unknown> {
@@ -69,7 +74,7 @@ async function attempt(shell: FakeShell, context: RequestContext): Promise<unkno
 
 describe("trusted channels", () => {
   it("serve the protected page's main frame, a fragment change included", async () => {
-    const { shell, served, page } = world();
+    const { ctx, shell, served, page } = world();
     expect(await attempt(shell, { page, frame: page.mainFrame() })).toEqual({ ok: true });
     page.navigateTo(`${ENTRY}#install`, true);
     expect(await attempt(shell, { page, frame: page.mainFrame() })).toEqual({ ok: true });
@@ -121,25 +126,26 @@ describe("trusted channels", () => {
 
   it("pass on the handler's failure and give what the service's registration gives", async () => {
     const shell = new FakeShell();
-    const channels = trustedIpc(shell.channels);
+    const ctx = contextOf(shell);
+    const channels = trustedIpc(ctx, shell.channels);
     channels.handle("setup:run", async () => {
       throw new Error("busy");
     });
     const page = shell.createWindow({ width: 1, height: 1 }).page;
-    protectRenderer(page, ENTRY, shell);
+    protectRenderer(ctx, page, ENTRY);
     page.url = ENTRY;
     await expect(shell.invoke(page, "setup:run")).rejects.toThrow("busy");
     expect(() => channels.handle("setup:run", () => 1)).toThrow("second handler");
   });
 
   it("serve a new page only once it is protected, with the same entry", async () => {
-    const { shell, page } = world();
+    const { ctx, shell, page } = world();
     const successor = shell.createWindow({ width: 470, height: 340 }).page;
     successor.url = ENTRY;
-    expect(trustedSender({ page: successor, frame: successor.mainFrame() })).toBe(false);
-    protectRenderer(successor, ENTRY, shell);
-    expect(trustedSender({ page: successor, frame: successor.mainFrame() })).toBe(true);
-    expect(trustedSender({ page, frame: page.mainFrame() })).toBe(true);
+    expect(trustedSender(ctx, { page: successor, frame: successor.mainFrame() })).toBe(false);
+    protectRenderer(ctx, successor, ENTRY);
+    expect(trustedSender(ctx, { page: successor, frame: successor.mainFrame() })).toBe(true);
+    expect(trustedSender(ctx, { page, frame: page.mainFrame() })).toBe(true);
   });
 });
 
@@ -156,7 +162,7 @@ function navigate(page: FakePage, url: string, isMainFrame = true): boolean {
 
 describe("protectRenderer", () => {
   it("denies every new window", () => {
-    const { shell, page } = world();
+    const { ctx, shell, page } = world();
     for (const url of ["https://elsewhere.example/", ENTRY, "mailto:a@b.c"]) expect(page.openHandler?.({ url })).toBe("deny");
     expect(shell.opened).toEqual([]);
   });
@@ -170,12 +176,12 @@ describe("protectRenderer", () => {
     ["a sub-frame to about:blank", "about:blank", false, true],
     ["a text that is no address", "::", true, true],
   ])("cancels a navigation to %s: %s", (_name, url, main, cancelled) => {
-    const { page } = world();
+    const { ctx, page } = world();
     expect(navigate(page, url, main)).toBe(cancelled);
   });
 
   it("refuses embedded web views and every permission", () => {
-    const { shell, page } = world();
+    const { ctx, shell, page } = world();
     let prevented = false;
     page.emit("attach-webview", { preventDefault: () => (prevented = true) });
     expect(prevented).toBe(true);
@@ -188,11 +194,11 @@ describe("protectRenderer", () => {
   });
 
   it("replaces the entry on a second call without doubling its fences", () => {
-    const { page, shell } = world();
+    const { ctx, page, shell } = world();
     const next = "file:///C:/Other/index.html";
-    protectRenderer(page, next, shell);
+    protectRenderer(ctx, page, next);
     page.url = next;
-    expect(trustedSender({ page, frame: page.mainFrame() })).toBe(true);
+    expect(trustedSender(ctx, { page, frame: page.mainFrame() })).toBe(true);
     expect(navigate(page, next)).toBe(false);
     expect(navigate(page, ENTRY)).toBe(true);
     expect(page.count("will-navigate")).toBe(1);

@@ -1,6 +1,6 @@
-import type { DesktopShell, MessageListener, RequestChannels, RequestContext, RequestHandler, ShellPage } from "../platform/shell";
+import type { MessageListener, RequestChannels, RequestContext, RequestHandler, ShellPage } from "../platform/shell";
 import { sameDocument } from "../platform/address";
-import { windowDesktop } from "./context";
+import type { WindowContext } from "./context";
 
 /** The host's channels as the guard hands them out: every listener sees only trusted senders. */
 export interface TrustedChannels {
@@ -10,10 +10,7 @@ export interface TrustedChannels {
 
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
-/** Protected pages and their entry addresses; an entry never keeps its page alive. */
-const trusted = new WeakMap<ShellPage, string>();
-const fenced = new WeakSet<ShellPage>();
-const profiles = new WeakSet<object>();
+type GuardWorld = Pick<WindowContext, "shell" | "trust">;
 
 /**
  * The setup page's address: the packaged document, or in an unpackaged run a development address,
@@ -33,9 +30,10 @@ export function rendererEntry(packaged: boolean, fileUrl: string, devUrl?: strin
  * Fences a page in before anything is loaded into it: no new windows, no navigation away from its
  * entry document, no navigation of sub-frames, no embedded web views, no permissions.
  */
-export function protectRenderer(page: ShellPage, entry: string, shell: DesktopShell = windowDesktop()): void {
+export function protectRenderer(ctx: GuardWorld, page: ShellPage, entry: string): void {
+  const { trusted, fenced } = ctx.trust;
   trusted.set(page, entry);
-  denyPermissions(shell);
+  denyPermissions(ctx);
   if (fenced.has(page)) return;
   fenced.add(page);
   page.setWindowOpenHandler(() => "deny");
@@ -55,17 +53,17 @@ export function protectRenderer(page: ShellPage, entry: string, shell: DesktopSh
 }
 
 // The answers belong to the one browsing profile that every page shares; set them once.
-function denyPermissions(shell: DesktopShell): void {
-  if (profiles.has(shell)) return;
-  shell.setPermissionRequestHandler((_permission, grant) => grant(false));
-  shell.setPermissionCheckHandler(() => false);
-  profiles.add(shell);
+function denyPermissions(ctx: GuardWorld): void {
+  if (ctx.trust.permissionsDenied) return;
+  ctx.shell.setPermissionRequestHandler((_permission, grant) => grant(false));
+  ctx.shell.setPermissionCheckHandler(() => false);
+  ctx.trust.permissionsDenied = true;
 }
 
 /** Whether a request or message comes from a protected page's main frame on its own document. */
-export function trustedSender(context: RequestContext): boolean {
+export function trustedSender(ctx: Pick<WindowContext, "trust">, context: RequestContext): boolean {
   try {
-    const entry = trusted.get(context.page);
+    const entry = ctx.trust.trusted.get(context.page);
     if (entry === undefined) return false;
     if (context.page.isDestroyed()) return false;
     const frame = context.frame;
@@ -77,17 +75,17 @@ export function trustedSender(context: RequestContext): boolean {
 }
 
 /** Wraps the host's channels so that nothing but a trusted sender reaches a listener. */
-export function trustedIpc(service: RequestChannels): TrustedChannels {
+export function trustedIpc(ctx: Pick<WindowContext, "trust">, service: RequestChannels): TrustedChannels {
   return {
     handle(channel, listener) {
       return service.handle(channel, (context, ...args) => {
-        if (!trustedSender(context)) throw new Error("Command rejected: untrusted renderer");
+        if (!trustedSender(ctx, context)) throw new Error("Command rejected: untrusted renderer");
         return listener(context, ...args);
       });
     },
     on(channel, listener) {
       return service.on(channel, (context, ...args) => {
-        if (trustedSender(context)) listener(context, ...args);
+        if (trustedSender(ctx, context)) listener(context, ...args);
       });
     },
   };

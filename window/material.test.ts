@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { OsName } from "../platform/system";
 import { FakeShell, type FakeWindow } from "../platform/testing/fakeShell";
 import { FakeSystem, flush } from "../platform/testing/fakeSystem";
-import { setWindowContext } from "./context";
+import { createWindowContext } from "./context";
 import { contourCss } from "./contour";
 import type { WindowDiagnosticRow } from "./diagnosticRow";
 import { setWindowDiagnosticWriter } from "./diagnostics";
@@ -10,7 +10,6 @@ import {
   ACCENT,
   attachWindowMaterial,
   declarations,
-  desktopGlass,
   Glass,
   glassTint,
   handleOf,
@@ -95,16 +94,16 @@ function machine(options: { os?: OsName; release?: string; answers?: unknown[]; 
   };
   const system = new FakeSystem({ os: options.os ?? "win32", nativeModule: options.module === false ? null : module });
   const shell = new FakeShell();
-  setWindowContext({ system, shell, release: options.release ?? "10.0.22631" });
-  return { system, shell, calls };
+  const ctx = createWindowContext({ system, shell, release: options.release ?? "10.0.22631" });
+  return { ctx, system, shell, calls };
 }
 
 const h = (n: number) => new Uint8Array([n, 0, 0, 0, 0, 0, 0, 0]);
 
 describe("Glass", () => {
   it("runs changes one at a time in call order, a failing step blocking none", async () => {
-    const { calls } = machine();
-    const glass = new Glass(true);
+    const { ctx, calls } = machine();
+    const glass = new Glass(true, ctx);
     const results = await Promise.allSettled([
       glass.set(h(1), ACCENT.acrylic, glassTint("dark")),
       glass.set(h(2), ACCENT.acrylic, glassTint("light"), false, () => {
@@ -119,8 +118,8 @@ describe("Glass", () => {
   });
 
   it("calls the system only for a change, unless forced", async () => {
-    const { calls } = machine({ answers: [true, true, false] });
-    const glass = new Glass(true);
+    const { ctx, calls } = machine({ answers: [true, true, false] });
+    const glass = new Glass(true, ctx);
     expect(await glass.set(h(1), ACCENT.acrylic, glassTint("dark"))).toBe(true);
     expect(await glass.set(h(1), ACCENT.acrylic, glassTint("dark"))).toBe(true);
     expect(await glass.set(h(1), ACCENT.acrylic, glassTint("dark"), true)).toBe(true);
@@ -132,17 +131,16 @@ describe("Glass", () => {
   });
 
   it("does nothing where it does not help or for a step that is no longer alive", async () => {
-    const { calls } = machine();
-    expect(await new Glass(false).set(h(1), ACCENT.acrylic)).toBe(false);
-    expect(await new Glass(true).set(h(1), ACCENT.acrylic, glassTint("light"), false, () => false)).toBe(false);
-    machine({ os: "linux" });
-    expect(await new Glass().set(h(1), ACCENT.acrylic)).toBe(false);
+    const { ctx, calls } = machine();
+    expect(await new Glass(false, ctx).set(h(1), ACCENT.acrylic)).toBe(false);
+    expect(await new Glass(true, ctx).set(h(1), ACCENT.acrylic, glassTint("light"), false, () => false)).toBe(false);
+    expect(await machine({ os: "linux" }).ctx.glass.glass.set(h(1), ACCENT.acrylic)).toBe(false);
     expect(calls).toEqual([]);
   });
 
   it("voids on stop every step called before it, and starts afresh after", async () => {
-    const { calls } = machine();
-    const glass = new Glass(true);
+    const { ctx, calls } = machine();
+    const glass = new Glass(true, ctx);
     await glass.set(h(1), ACCENT.acrylic);
     const queued = glass.set(h(2), ACCENT.acrylic);
     glass.stop();
@@ -162,7 +160,7 @@ afterEach(() => {
 function attach(options: { os?: OsName; release?: string; answers?: unknown[]; module?: boolean; smooth?: boolean; handle?: Uint8Array | null } & Partial<MaterialOptions> = {}) {
   const world = machine(options);
   const rows: WindowDiagnosticRow[] = [];
-  setWindowDiagnosticWriter((row) => rows.push(row));
+  setWindowDiagnosticWriter(world.ctx, (row) => rows.push(row));
   const lines: string[] = [];
   let theme = options.theme ? options.theme() : "light";
   const window = world.shell.createWindow({ width: 470, height: 340, backgroundColor: "#123456", show: false });
@@ -170,7 +168,7 @@ function attach(options: { os?: OsName; release?: string; answers?: unknown[]; m
   window.cornerRadiusSupported = options.smooth ?? false;
   window.nativeHandle = options.handle === undefined ? h(5) : options.handle;
   window.page.url = "file:///C:/Setup/page/index.html";
-  const material = attachWindowMaterial(window, {
+  const material = attachWindowMaterial(world.ctx, window, {
     theme: () => theme,
     say: (line) => lines.push(line),
     ...(options.enabled ? { enabled: options.enabled } : {}),
@@ -269,13 +267,13 @@ describe("attachWindowMaterial", () => {
   it("stops the shared glass when its last window closes, voiding what is queued", async () => {
     const a = attach();
     await a.material.ready;
-    expect(desktopGlass.cache.has("5")).toBe(true);
+    expect(a.ctx.glass.glass.cache.has("5")).toBe(true);
     const pending = a.material.update(true);
     a.window.destroy();
     await pending;
     expect(a.calls).toHaveLength(1);
-    expect(desktopGlass.cache.size).toBe(0);
-    expect(desktopGlass.state).toBeUndefined();
+    expect(a.ctx.glass.glass.cache.size).toBe(0);
+    expect(a.ctx.glass.glass.state).toBeUndefined();
   });
 
   it("keeps the shared glass while a successor attaches before its predecessor closes", async () => {
@@ -284,11 +282,11 @@ describe("attachWindowMaterial", () => {
     const successor = w.shell.createWindow({ width: 470, height: 340 });
     open.push(successor);
     successor.nativeHandle = h(6);
-    await attachWindowMaterial(successor, { theme: () => "light" }).ready;
+    await attachWindowMaterial(w.ctx, successor, { theme: () => "light" }).ready;
     w.window.destroy();
-    expect([...desktopGlass.cache.keys()]).toEqual(["6"]);
+    expect([...w.ctx.glass.glass.cache.keys()]).toEqual(["6"]);
     successor.destroy();
-    expect(desktopGlass.cache.size).toBe(0);
+    expect(w.ctx.glass.glass.cache.size).toBe(0);
   });
 
   it("ends an update quietly when its window closed meanwhile", async () => {

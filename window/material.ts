@@ -1,11 +1,12 @@
 import { themeCss } from "../common/theme";
 import type { ShellWindow } from "../platform/shell";
-import { windowRelease, windowSystem } from "./context";
+import type { FrameModuleWorld } from "./frameModule";
+import type { WindowContext } from "./context";
 import { setContourBackground } from "./contour";
 import { attachLegacyCorners } from "./corners";
 import { observeWindowGeometry, windowDiagnostic } from "./diagnostics";
 import { legacyFrameAvailable, setLegacyMaterial } from "./frameModule";
-import { CLEAR, usesCompositionMaterial, windowsBuild as buildOf } from "./windowShell";
+import { CLEAR, contextCompositionMaterial, usesCompositionMaterial, windowsBuild as buildOf } from "./windowShell";
 
 type Tokens = Readonly<Record<string, string>>;
 
@@ -40,7 +41,7 @@ export function themeValue(theme: string, name: string): string {
 }
 
 /** Whether the system takes native glass behind a transparent window. */
-export function needsHelp(platform: string = windowSystem().os, release: string = windowRelease()): boolean {
+export function needsHelp(platform: string, release: string): boolean {
   return usesCompositionMaterial(platform, buildOf(release));
 }
 
@@ -68,15 +69,13 @@ export class Glass {
   queue: Promise<unknown> = Promise.resolve();
   current: Accent | undefined;
   epoch = 0;
-  readonly #helps: boolean | undefined;
+  readonly helps: boolean;
+  readonly #native: FrameModuleWorld;
 
-  /** Without `helps`, the system of the window context decides at each change. */
-  constructor(helps?: boolean) {
-    this.#helps = helps;
-  }
-
-  get helps(): boolean {
-    return this.#helps ?? needsHelp();
+  /** `helps`: whether the system takes glass at all; `native` is where the window-frame module is found. */
+  constructor(helps: boolean, native: FrameModuleWorld) {
+    this.helps = helps;
+    this.#native = native;
   }
 
   get state(): Accent | undefined {
@@ -97,7 +96,7 @@ export class Glass {
     if (!force && this.cache.get(key) === wanted) return true;
     if (want === ACCENT.off && !this.cache.has(key)) return true;
     if (key === "0") return false;
-    const result = setLegacyMaterial(handle, want === ACCENT.acrylic, (tint & 0xff) < 128);
+    const result = setLegacyMaterial(this.#native, handle, want === ACCENT.acrylic, (tint & 0xff) < 128);
     if (result) {
       this.cache.set(key, wanted);
       this.current = want;
@@ -125,16 +124,12 @@ export class Glass {
   }
 }
 
-export const desktopGlass = new Glass();
-
-/** Windows with material on a glass that helps, not yet closed. */
-let owners = 0;
-
 export interface MaterialOptions {
   theme: () => string;
   say?: (line: string) => void;
   /** Whether glass is wanted; read at every update, true when absent. */
   enabled?: () => boolean;
+  /** The process's own glass by default. */
   glass?: Glass;
   /** Whether to attach the rounded corners; every Windows build by default. */
   legacyCorners?: boolean;
@@ -161,15 +156,16 @@ function tell(say: ((line: string) => void) | undefined, line: string): void {
  * Gives a window its backdrop: glass where the system takes it, else the theme's opaque pane
  * colour, together with its rounded corners and its geometry diagnostics.
  */
-export function attachWindowMaterial(window: ShellWindow, options: MaterialOptions): WindowMaterial {
-  const glass = options.glass ?? desktopGlass;
-  attachLegacyCorners(window, (error) => tell(options.say, `window region: ${String(error)}`), options.legacyCorners);
-  observeWindowGeometry(window);
+export function attachWindowMaterial(ctx: WindowContext, window: ShellWindow, options: MaterialOptions): WindowMaterial {
+  const shared = ctx.glass;
+  const glass = options.glass ?? shared.glass;
+  attachLegacyCorners(ctx, window, (error) => tell(options.say, `window region: ${String(error)}`), options.legacyCorners);
+  observeWindowGeometry(ctx, window);
   window.setBackgroundColor(CLEAR);
 
-  const alpha = usesCompositionMaterial() && legacyFrameAvailable() && window.supportsCornerRadius();
+  const alpha = contextCompositionMaterial(ctx) && legacyFrameAvailable(ctx) && window.supportsCornerRadius();
   const setBackground = (color: string) => {
-    if (alpha) setContourBackground(window, color === CLEAR ? undefined : color);
+    if (alpha) setContourBackground(ctx, window, color === CLEAR ? undefined : color);
     else window.setBackgroundColor(color);
   };
   const gone = () => window.isDestroyed();
@@ -186,7 +182,7 @@ export function attachWindowMaterial(window: ShellWindow, options: MaterialOptio
   let revision = 0;
   let closed = false;
   const handle = window.getNativeWindowHandle() ?? new Uint8Array(0);
-  owners += 1;
+  shared.owners += 1;
 
   const update = async (force = false): Promise<void> => {
     const mine = ++revision;
@@ -200,7 +196,7 @@ export function attachWindowMaterial(window: ShellWindow, options: MaterialOptio
     const result = await glass.set(handle, enabled ? ACCENT.acrylic : ACCENT.off, glassTint(theme), force, alive).catch(() => false);
     if (stale()) return;
     if (!result) setBackground(fallback);
-    windowDiagnostic(window, "material", {
+    windowDiagnostic(ctx, window, "material", {
       dark: theme === "dark",
       enabled,
       ...(result ? {} : { reason: "native-failure-fallback" }),
@@ -216,8 +212,8 @@ export function attachWindowMaterial(window: ShellWindow, options: MaterialOptio
     revision += 1;
     glass.forget(handle);
     for (const off of offs) off();
-    owners -= 1;
-    if (owners === 0 && glass === desktopGlass) desktopGlass.stop();
+    shared.owners -= 1;
+    if (shared.owners === 0 && glass === shared.glass) shared.glass.stop();
   });
 
   return { ready: update(), update };

@@ -136,11 +136,6 @@ describe("sendPreparation", () => {
     expect(program.received).toHaveLength(1);
   });
 
-  it("tears the connection down as soon as the reply is judged", async () => {
-    const program = await plaqueProgram((socket) => socket.write('{"ok":true}\n'));
-    await sendPreparation(system, program.token, { op: "probe" });
-    await Promise.all(program.closed);
-  });
 });
 
 /** A connection the test answers by hand, over FakeSystem's pipe. */
@@ -199,6 +194,30 @@ describe("sendPreparation's clock", () => {
     pipes[1]!.answer('{"ok":true}\n');
     await fake.advance(0);
     expect([reply, fake.pendingTimers]).toEqual([{ ok: true }, 0]);
+  });
+});
+
+describe("sendPreparation's tear-down", () => {
+  it.each<[string, string[], unknown]>([
+    ["an accepted reply", ['{"ok":', 'true}\n', '{"ok":false}\n'], { ok: true }],
+    ["a refused reply", ['{"ok":"true"}\n', '{"ok":true}\n'], undefined],
+    ["a reply past the limit", ["x".repeat(4000), "y".repeat(97), '{"ok":true}\n'], undefined],
+  ])("ends the connection at the piece that judges %s, before the caller hears of it", async (_name, pieces, expected) => {
+    const { fake, pipes } = scriptedSystem();
+    const order: string[] = [];
+    const result = sendPreparation(fake, TOKEN, { op: "probe" }).then((reply) => {
+      order.push("completed");
+      return reply;
+    });
+    await fake.advance(0);
+    const pipe = pipes[0]!;
+    for (const [index, piece] of pieces.entries()) {
+      pipe.answer(piece);
+      order.push(pipe.destroyed ? `piece ${index}, torn down` : `piece ${index}`);
+    }
+    expect(await result).toEqual(expected);
+    const judged = pieces.length - 2;
+    expect(order).toEqual([...pieces.map((_, i) => (i < judged ? `piece ${i}` : `piece ${i}, torn down`)), "completed"]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { LanguageCode } from "../common/languages";
 import type { Theme } from "../common/types";
-import type { PipeConnection, System } from "../platform/system";
+import type { System } from "../platform/system";
+import { pipeExchange } from "./pipeClient";
 
 // The plaque program serves a pipe named by the preparation token; the setup is always the client
 // and sends one command per connection, one line of compact JSON, and reads one line back.
@@ -72,53 +73,22 @@ export function sendPreparation(
 ): Promise<PreparationReply | undefined> {
   if (!validPreparationToken(token)) return Promise.resolve(undefined);
   return new Promise((resolve) => {
-    let done = false;
-    let connection: PipeConnection | undefined;
-    const finish = (reply?: PreparationReply) => {
-      if (done) return;
-      done = true;
-      system.clearTimeout(timer);
-      try {
-        connection?.destroy();
-      } catch {
-        // already gone
-      }
-      resolve(reply);
-    };
-    const timer = system.setTimeout(() => finish(), timeout);
-    let connecting: Promise<PipeConnection>;
-    try {
-      connecting = system.connectPipe(preparationPipeName(token));
-    } catch {
-      finish();
-      return;
-    }
-    connecting.then(
-      (opened) => {
-        if (done) {
-          opened.destroy();
-          return;
-        }
-        connection = opened;
-        // Streaming, so that a character split across two chunks survives.
-        const decoder = new TextDecoder("utf-8");
-        let text = "";
-        try {
-          opened.onData((chunk) => {
-            if (done) return;
-            text += decoder.decode(chunk, { stream: true });
-            if (text.length > REPLY_LIMIT) return finish();
-            const end = text.indexOf("\n");
-            if (end >= 0) finish(acceptedReply(text.slice(0, end)));
-          });
-          opened.onClose(() => finish());
-          opened.write(new TextEncoder().encode(`${JSON.stringify(command)}\n`));
-        } catch {
-          finish();
-        }
+    let reply: PreparationReply | undefined;
+    // Streaming, so that a character split across two chunks survives.
+    const decoder = new TextDecoder("utf-8");
+    let text = "";
+    pipeExchange(system, preparationPipeName(token), timeout, {
+      connected: (connection) => connection.write(new TextEncoder().encode(`${JSON.stringify(command)}\n`)),
+      data: (chunk, exchange) => {
+        text += decoder.decode(chunk, { stream: true });
+        if (text.length > REPLY_LIMIT) return exchange.finish();
+        const end = text.indexOf("\n");
+        if (end < 0) return;
+        reply = acceptedReply(text.slice(0, end));
+        exchange.finish();
       },
-      () => finish(),
-    );
+      ended: () => resolve(reply),
+    });
   });
 }
 

@@ -3,7 +3,7 @@ import { deferred } from "../common/testing/deferred";
 import type { OsName } from "../platform/system";
 import { FakeShell, type FakeWindow } from "../platform/testing/fakeShell";
 import { FakeSystem } from "../platform/testing/fakeSystem";
-import { setWindowContext } from "./context";
+import { createWindowContext } from "./context";
 import { setWindowDiagnosticWriter } from "./diagnostics";
 import {
   presentWindow,
@@ -29,15 +29,15 @@ interface WorldOptions {
 function world({ os = "linux", module, options = {} }: WorldOptions = {}) {
   const system = new FakeSystem({ os, nativeModule: module });
   const shell = new FakeShell();
-  setWindowContext({ system, shell });
+  const ctx = createWindowContext({ system, shell });
   const rows: Array<Record<string, unknown>> = [];
-  setWindowDiagnosticWriter((row) => rows.push(row as Record<string, unknown>));
+  setWindowDiagnosticWriter(ctx, (row) => rows.push(row as Record<string, unknown>));
   const window = shell.createWindow({ width: 302, height: 80, show: false });
   window.nativeHandle = os === "win32" ? new Uint8Array([7, 0, 0, 0, 0, 0, 0, 0]) : null;
   const page = window.page;
   const material = deferred();
   const failures: PresentationFailure[] = [];
-  const presentation = presentWindow(window, {
+  const presentation = presentWindow(ctx, window, {
     url: URL,
     renderer: true,
     material: material.promise,
@@ -47,6 +47,7 @@ function world({ os = "linux", module, options = {} }: WorldOptions = {}) {
   // As the owner does right after presenting; the fake takes the address at once.
   void page.loadURL(URL);
   const w = {
+    ctx,
     system,
     shell,
     window,
@@ -78,7 +79,6 @@ function permutations<T>(items: readonly T[]): T[][] {
 }
 
 afterEach(() => {
-  setWindowDiagnosticWriter(() => {});
   vi.restoreAllMocks();
 });
 
@@ -148,7 +148,7 @@ describe("presentWindow: becoming ready", () => {
     const w = world();
     w.presentation.inactive();
     // Before the window is ready a reveal request only records the wish.
-    expect(revealWindow(w.window, true)).toBe(true);
+    expect(revealWindow(w.ctx, w.window, true)).toBe(true);
     await w.settle();
     expect(acts(w.window)).toEqual([]);
     await w.ready();
@@ -160,7 +160,7 @@ describe("presentWindow: becoming ready", () => {
     expect(acts(quiet.window)).toEqual(["showInactive"]);
     expect(quiet.window.focused).toBe(false);
     quiet.presentation.inactive();
-    expect(revealWindow(quiet.window, true)).toBe(true);
+    expect(revealWindow(quiet.ctx, quiet.window, true)).toBe(true);
     await quiet.settle();
     expect(acts(quiet.window)).toEqual(["showInactive", "show", "focus"]);
   });
@@ -202,7 +202,7 @@ describe("presentWindow: becoming ready", () => {
 
   it("serves only one presentation per window", () => {
     const w = world();
-    expect(() => presentWindow(w.window, { url: URL, onFailure() {} })).toThrow("Window presentation already registered");
+    expect(() => presentWindow(w.ctx, w.window, { url: URL, onFailure() {} })).toThrow("Window presentation already registered");
     expect(w.events("created")).toHaveLength(2);
   });
 
@@ -356,7 +356,7 @@ describe("presentWindow: failures", () => {
     await w.ready();
     w.presentation.fail("unresponsive");
     expect(w.window.visible).toBe(false);
-    expect(revealWindow(w.window)).toBe(true);
+    expect(revealWindow(w.ctx, w.window)).toBe(true);
     expect(w.presentation.beginReframe(() => {})).toBeUndefined();
     w.presentation.acknowledge(undefined);
     w.page.finishLoad();
@@ -367,7 +367,7 @@ describe("presentWindow: failures", () => {
     w.window.destroy();
     expect(w.presentation.state).toBe("closed");
     expect(await w.presentation.ready).toBe("ready");
-    expect(revealWindow(w.window)).toBe(false);
+    expect(revealWindow(w.ctx, w.window)).toBe(false);
   });
 
   it("calls no owner when the window closes right after failing", async () => {

@@ -1,18 +1,28 @@
 import type { ShellWindow } from "../platform/shell";
 import type { TimerHandle } from "../platform/system";
-import type { PresentationFailure, Reason, WindowEvent } from "./diagnosticRow";
-import { windowSystem } from "./context";
+import type { PresentationFailure } from "./diagnosticRow";
+import type { WindowContext } from "./context";
 import { windowDiagnostic } from "./diagnostics";
-import { nativePresentation, PresentationAction } from "./frameModule";
 import { sameDocument } from "../platform/address";
+import { nativeReveal } from "./nativeReveal";
+import {
+  initialPresentation,
+  presentationStep,
+  rowFacts,
+  type PageTimer,
+  type PresentationEffect,
+  type PresentationEvent,
+  type PresentationModel,
+  type PresentationState,
+} from "./presentationMachine";
 import { revealNativeWindow, type ShellReadiness } from "./readiness";
-import { stageNativePresentation, STAGING_TIMEOUT_MS, type NativeStaging } from "./staging";
+import type { NativeStaging } from "./staging";
 
 export { recoverWindow, type WindowRecoveryOptions } from "./recovery";
 
 export type { PresentationFailure } from "./diagnosticRow";
 
-export type PresentationState = "loading" | "preparing" | "ready" | "failed" | "closed";
+export type { PresentationState } from "./presentationMachine";
 
 export const PRESENTATION_TIMEOUT_MS = 15_000;
 export const PREPARATION_TIMEOUT_MS = 30_000;
@@ -71,19 +81,22 @@ export interface PresentationGate {
   hide(): void;
 }
 
-const presentations = new WeakMap<ShellWindow, PresentationGate>();
-
 /** Registers the one presentation of a window and gives its plain reveal. */
-export function bindWindowPresentation(window: ShellWindow, gate: PresentationGate): (activate: boolean) => boolean {
+export function bindWindowPresentation(
+  ctx: Pick<WindowContext, "presentations">,
+  window: ShellWindow,
+  gate: PresentationGate,
+): (activate: boolean) => boolean {
+  const presentations = ctx.presentations;
   if (presentations.has(window)) throw new Error("Window presentation already registered");
   presentations.set(window, gate);
   return (activate) => revealNativeWindow(window, activate);
 }
 
 /** Asks for a window to be shown: through its presentation when it has one. */
-export function revealWindow(window: ShellWindow | null | undefined, activate = true): boolean {
+export function revealWindow(ctx: Pick<WindowContext, "presentations">, window: ShellWindow | null | undefined, activate = true): boolean {
   if (!window) return false;
-  const gate = presentations.get(window);
+  const gate = ctx.presentations.get(window);
   return gate ? gate.request(activate) : revealNativeWindow(window, activate);
 }
 
@@ -95,406 +108,277 @@ export function disposeWindow(window: ShellWindow | null | undefined): void {
   }
 }
 
-/** The module's answer for the window; -1 when it cannot answer. Only reading the handle can throw. */
-function nativeAction(window: ShellWindow, action: PresentationAction): number {
-  let handle: Uint8Array | null = null;
+function readOr<T>(question: () => T, otherwise: T): T {
   try {
-    handle = window.getNativeWindowHandle();
+    return question();
   } catch {
-    // A window on its way out has no handle to ask about.
+    return otherwise;
   }
-  return handle ? nativePresentation(handle, action) : -1;
 }
 
 /**
  * Keeps a hidden window hidden until its page has loaded `url`, painted, acknowledged the current
  * view (with `renderer`) and its material is in place, then reveals it when a reveal is wanted.
  * Any failure hides the window and reaches `onFailure` once; a failed window is never shown again.
+ * The decisions are the presentation machine's; this runs its effects on the window.
  */
-export function presentWindow(window: ShellWindow, options: PresentationOptions): WindowPresentation {
-  const system = windowSystem();
+export function presentWindow(ctx: WindowContext, window: ShellWindow, options: PresentationOptions): WindowPresentation {
+  const system = ctx.system;
   const page = window.page;
-  const renderer = options.renderer === true;
-  const timeoutMs = options.timeoutMs ?? PRESENTATION_TIMEOUT_MS;
-  const preparationTimeoutMs = options.preparationTimeoutMs ?? PREPARATION_TIMEOUT_MS;
+  const native = nativeReveal(ctx, window);
+  const limits: Record<PageTimer, number> = {
+    "renderer-timeout": options.timeoutMs ?? PRESENTATION_TIMEOUT_MS,
+    "preparation-timeout": options.preparationTimeoutMs ?? PREPARATION_TIMEOUT_MS,
+  };
   // Its failure is ignored; taken up at once so that an early one is not reported as unhandled.
   const preparationDone =
     options.preparation === undefined ? undefined : Promise.resolve(options.preparation).then(() => undefined, () => undefined);
 
-  let state: PresentationState = "loading";
-  let loaded = false;
-  let painted = false;
-  let committed = !renderer;
-  let material = options.material === undefined;
-  let requested = true;
-  let activate = true;
-  let shown = false;
-  let revision = 0;
-  let expected: number | undefined;
-  let staging: NativeStaging | undefined;
-  let showing = false;
+  let model: PresentationModel = initialPresentation({
+    renderer: options.renderer === true,
+    material: options.material !== undefined,
+    checksFrame: options.prepareFrame !== undefined,
+  });
   let pageTimer: TimerHandle | undefined;
   let hangTimer: TimerHandle | undefined;
-  let hangArmed = false;
+  /** The native staging of the reveal under way, and the one of the attempt that waits on it. */
+  let staging: NativeStaging | undefined;
+  let attemptStaging: NativeStaging | undefined;
   const subscriptions: Array<() => void> = [];
+  /** The owner's changes of the reframes given, in order; each reframe's "change" effect runs the next. */
+  const changes: Array<() => void> = [];
 
   let settle!: (outcome: "ready" | "closed" | PresentationFailure) => void;
-  let settled = false;
-  const ready = new Promise<"ready" | "closed" | PresentationFailure>((resolve) => {
-    settle = (outcome) => {
-      if (settled) return;
-      settled = true;
-      resolve(outcome);
-    };
-  });
+  const ready = new Promise<"ready" | "closed" | PresentationFailure>((resolve) => (settle = resolve));
 
-  const alive = (): boolean => {
-    try {
-      return !window.isDestroyed() && !page.isDestroyed();
-    } catch {
-      return false;
-    }
-  };
-  const onDocument = (target?: string): boolean => {
-    try {
-      return sameDocument(target ?? page.getURL(), options.url);
-    } catch {
-      return false;
-    }
-  };
-  const row = (event: WindowEvent, reason?: Reason): void => {
-    windowDiagnostic(window, event, {
-      revision,
-      loaded,
-      painted,
-      committed,
-      material,
-      requested,
-      ...(reason ? { reason } : {}),
-    });
-  };
-  const clearTimers = (): void => {
-    system.clearTimeout(pageTimer);
-    system.clearTimeout(hangTimer);
-    pageTimer = hangTimer = undefined;
-  };
-  const armPageTimer = (ms: number, reason: "renderer-timeout" | "preparation-timeout"): void => {
-    system.clearTimeout(pageTimer);
-    pageTimer = system.setTimeout(() => {
-      pageTimer = undefined;
-      fail(reason);
-    }, ms);
-  };
-  const dropStaging = (): void => {
-    const current = staging;
-    staging = undefined;
-    current?.cancel();
-  };
-  const hideWindow = (): void => {
-    try {
-      if (!window.isDestroyed()) window.hide();
-    } catch {
-      // A window that cannot be hidden any more cannot be seen either.
-    }
-  };
+  const alive = (): boolean => readOr(() => !window.isDestroyed() && !page.isDestroyed(), false);
+  const onDocument = (target?: string): boolean => readOr(() => sameDocument(target ?? page.getURL(), options.url), false);
+  const visible = (): boolean => readOr(() => window.isVisible(), false);
+  const focused = (): boolean => readOr(() => window.isFocused(), false);
 
-  function fail(reason: PresentationFailure): void {
-    if (state === "failed" || state === "closed") return;
-    state = "failed";
-    clearTimers();
-    settle(reason);
-    row("failed", reason);
-    dropStaging();
-    hideWindow();
-    // The owner hears of it only once the current event is over, so it never re-enters mid-handler.
-    queueMicrotask(() => {
-      if (state === "closed") return;
-      const report = (error: unknown): void => console.error("Window recovery failed", reason, error);
+  // Effects may dispatch further events; those are stepped at once and their effects run after the
+  // ones already queued, so every effect sees the model of its own step or a later one.
+  const queue: PresentationEffect[] = [];
+  let draining = false;
+  function dispatch(event: PresentationEvent): boolean | number | undefined {
+    const result = presentationStep(model, event);
+    model = result.model;
+    queue.push(...result.effects);
+    if (!draining) {
+      draining = true;
       try {
-        const outcome = options.onFailure(reason);
-        if (outcome && typeof (outcome as PromiseLike<unknown>).then === "function") {
-          (outcome as PromiseLike<unknown>).then(undefined, report);
+        for (let effect = queue.shift(); effect; effect = queue.shift()) run(effect);
+      } finally {
+        draining = false;
+      }
+    }
+    return result.answer;
+  }
+  const failUnexpectedly = (): void => void dispatch({ type: "fail", reason: "presentation-failed" });
+
+  function run(effect: PresentationEffect): void {
+    switch (effect.kind) {
+      case "row":
+        windowDiagnostic(ctx, window, effect.event, { ...effect.facts, ...(effect.reason ? { reason: effect.reason } : {}) });
+        return;
+      case "arm-page-timer": {
+        system.clearTimeout(pageTimer);
+        const reason = effect.reason;
+        pageTimer = system.setTimeout(() => {
+          pageTimer = undefined;
+          dispatch({ type: "page-timeout", reason });
+        }, limits[reason]);
+        return;
+      }
+      case "cancel-page-timer":
+        system.clearTimeout(pageTimer);
+        pageTimer = undefined;
+        return;
+      case "arm-hang-timer":
+        hangTimer = system.setTimeout(() => {
+          hangTimer = undefined;
+          dispatch({ type: "hang-timeout" });
+        }, HANG_TIMEOUT_MS);
+        return;
+      case "cancel-hang-timer":
+        system.clearTimeout(hangTimer);
+        hangTimer = undefined;
+        return;
+      case "settle":
+        settle(effect.outcome);
+        return;
+      case "hide":
+        try {
+          if (!window.isDestroyed()) window.hide();
+        } catch {
+          // A window that cannot be hidden any more cannot be seen either.
         }
-      } catch (error) {
-        report(error);
-      }
-    });
-  }
-
-  function advance(): void {
-    if (state !== "loading" || !(loaded && painted && committed && material)) return;
-    state = "preparing";
-    system.clearTimeout(pageTimer);
-    pageTimer = undefined;
-    row("preparing");
-    const preparation = ++revision;
-    armPageTimer(preparationTimeoutMs, "preparation-timeout");
-    void prepare(preparation).catch(() => fail("presentation-failed"));
-  }
-
-  async function prepare(preparation: number): Promise<void> {
-    const current = (): boolean => state === "preparing" && revision === preparation && alive();
-    if (preparationDone) {
-      await preparationDone;
-      if (!current()) return;
-    }
-    if (options.prepareFrame) {
-      let readiness: Pick<ShellReadiness, "applied">;
-      try {
-        readiness = await options.prepareFrame();
-      } catch {
-        if (revision === preparation) fail("frame-unavailable");
+        return;
+      case "drop-staging": {
+        const current = staging;
+        staging = undefined;
+        current?.cancel();
         return;
       }
-      if (revision !== preparation || !alive()) return;
-      if (!readiness.applied) {
-        row("failed", "document-frame");
-        fail("frame-unavailable");
+      case "schedule-failure": {
+        // The owner hears of it only once the current event is over, so it never re-enters mid-handler.
+        const reason = effect.reason;
+        queueMicrotask(() => dispatch({ type: "failure-due", reason }));
         return;
       }
-    }
-    row("frame-ready");
-    if (!current()) return;
-    if (!onDocument()) {
-      fail("navigation");
-      return;
-    }
-    system.clearTimeout(pageTimer);
-    pageTimer = undefined;
-    state = "ready";
-    row("ready");
-    settle("ready");
-    show();
-  }
-
-  function show(restoring = false): void {
-    if (state !== "ready" || !requested || showing) return;
-    const attempt = revision;
-    showing = true;
-    void attemptReveal(attempt, restoring)
-      .catch(() => fail("presentation-failed"))
-      .finally(() => {
-        showing = false;
-        if (state === "ready" && requested && alive()) show();
-      });
-  }
-
-  async function attemptReveal(attempt: number, restoring: boolean): Promise<void> {
-    let stage: NativeStaging | undefined;
-    let stagingFailed = false;
-    try {
-      stage = stageNativePresentation(window, STAGING_TIMEOUT_MS, restoring);
-      staging = stage;
-      if (stage) await stage.ready;
-    } catch {
-      stagingFailed = true;
-    }
-    if (stagingFailed) {
-      // A staging cancelled by a reframe, reload, minimise, hide or close fails nothing.
-      if (staging === stage) staging = undefined;
-      if (state === "ready" && revision === attempt && requested) fail("frame-unavailable");
-      return;
-    }
-    if (state !== "ready" || revision !== attempt || !requested || !alive()) {
-      stage?.cancel();
-      if (staging === stage) staging = undefined;
-      return;
-    }
-    const focus = activate;
-    activate = false;
-    requested = false;
-    let revealed: boolean;
-    try {
-      revealed = reveal(focus) && (stage ? stage.reveal() : true);
-    } catch {
-      revealed = false;
-    }
-    if (!revealed) {
-      fail("presentation-failed");
-      return;
-    }
-    if (staging === stage) staging = undefined;
-    nativeAction(window, PresentationAction.afterShow);
-    row("shown");
-    if (!shown) {
-      shown = true;
-      try {
-        options.onShown?.();
-      } catch (error) {
-        console.error("Window post-show callback failed", error);
+      case "call-on-failure": {
+        const reason = effect.reason;
+        const report = (error: unknown): void => console.error("Window recovery failed", reason, error);
+        try {
+          const outcome = options.onFailure(reason);
+          if (outcome && typeof (outcome as PromiseLike<unknown>).then === "function") (outcome as PromiseLike<unknown>).then(undefined, report);
+        } catch (error) {
+          report(error);
+        }
+        return;
       }
+      case "call-on-shown":
+        try {
+          options.onShown?.();
+        } catch (error) {
+          console.error("Window post-show callback failed", error);
+        }
+        return;
+      case "prepare": {
+        const revision = effect.revision;
+        void (async () => {
+          if (preparationDone) await preparationDone;
+          dispatch({ type: "prepared", revision, alive: alive(), onDocument: onDocument() });
+        })().catch(failUnexpectedly);
+        return;
+      }
+      case "check-frame": {
+        const revision = effect.revision;
+        const check = options.prepareFrame!;
+        void (async () => {
+          let readiness: Pick<ShellReadiness, "applied">;
+          try {
+            readiness = await check();
+          } catch {
+            dispatch({ type: "frame-checked", revision, result: "error", alive: alive(), onDocument: onDocument() });
+            return;
+          }
+          const result = readiness.applied ? "applied" : "not-applied";
+          dispatch({ type: "frame-checked", revision, result, alive: alive(), onDocument: onDocument() });
+        })().catch(failUnexpectedly);
+        return;
+      }
+      case "start-attempt": {
+        const { attempt, restoring } = effect;
+        void (async () => {
+          let ok = true;
+          attemptStaging = undefined;
+          try {
+            const stage = native.stage(restoring);
+            attemptStaging = stage;
+            if (stage) {
+              staging = stage;
+              dispatch({ type: "staging-began" });
+              await stage.ready;
+            }
+          } catch {
+            ok = false;
+          }
+          dispatch({ type: "staged", attempt, ok, alive: alive() });
+        })()
+          .catch(failUnexpectedly)
+          .finally(() => dispatch({ type: "attempt-ended", alive: alive() }));
+        return;
+      }
+      case "reveal": {
+        const stage = attemptStaging;
+        let ok: boolean;
+        try {
+          ok = reveal(effect.focus) && (stage ? stage.reveal() : true);
+        } catch {
+          ok = false;
+        }
+        dispatch({ type: "revealed", ok });
+        return;
+      }
+      case "after-show":
+        native.afterShow();
+        return;
+      case "check-restore":
+        dispatch({ type: "restore-checked", staged: native.stagesRestore(), focused: focused() });
+        return;
+      case "change":
+        try {
+          changes.shift()?.();
+        } catch {
+          failUnexpectedly();
+        }
+        return;
+      case "unsubscribe":
+        for (const off of subscriptions.splice(0)) off();
+        return;
     }
-  }
-
-  function reload(): void {
-    revision++;
-    expected = undefined;
-    dropStaging();
-    try {
-      if (window.isVisible()) requested = true;
-      if (window.isFocused()) activate = true;
-    } catch {
-      // Keep the wishes as they were.
-    }
-    hideWindow();
-    state = "loading";
-    loaded = false;
-    committed = !renderer;
-    clearTimers();
-    row("reloading");
-    armPageTimer(timeoutMs, "renderer-timeout");
   }
 
   const gate: PresentationGate = {
-    request(focus) {
-      if (state === "closed" || !alive()) return false;
-      requested = true;
-      if (focus) activate = true;
-      show();
-      return true;
-    },
-    hide() {
-      requested = false;
-      activate = false;
-      if (staging) {
-        revision++;
-        dropStaging();
-      }
-    },
+    request: (focus) => dispatch({ type: "request", focus, alive: alive() }) === true,
+    hide: () => void dispatch({ type: "hide" }),
   };
 
-  row("created");
-  const reveal = bindWindowPresentation(window, gate);
+  windowDiagnostic(ctx, window, "created", rowFacts(model));
+  const reveal = bindWindowPresentation(ctx, window, gate);
 
-  const painting = (): void => {
-    if (!painted) {
-      painted = true;
-      row("painted");
-    }
-    advance();
-  };
   subscriptions.push(
-    options.offscreen ? page.on("paint", painting) : window.on("ready-to-show", painting),
-    page.on("finish-load", () => {
-      if (!onDocument()) return fail("navigation");
-      loaded = true;
-      row("loaded");
-      advance();
-    }),
-    page.on("fail-load", (failure) => {
-      if (failure.isMainFrame) fail("load-failed");
-    }),
-    page.on("gone", () => fail("renderer-gone")),
-    page.on("start-navigation", (navigation) => {
-      if (!navigation.isMainFrame || navigation.isSameDocument || !loaded) return;
-      if (state === "failed" || state === "closed" || !onDocument(navigation.url)) return;
-      reload();
-    }),
-    page.on("navigate", (url) => {
-      if (!onDocument(url)) fail("navigation");
-    }),
-    page.on("unresponsive", () => {
-      row("unresponsive");
-      if (hangArmed) return;
-      hangArmed = true;
-      hangTimer = system.setTimeout(() => {
-        hangTimer = undefined;
-        fail("unresponsive");
-      }, HANG_TIMEOUT_MS);
-    }),
-    page.on("responsive", () => {
-      row("responsive");
-      system.clearTimeout(hangTimer);
-      hangTimer = undefined;
-      hangArmed = false;
-    }),
-    window.on("restore", () => {
-      if (state !== "ready" || showing) return;
-      if (nativeAction(window, PresentationAction.restoreCheck) !== 1) return;
-      requested = true;
-      activate = window.isFocused();
-      show(true);
-    }),
-    window.on("minimize", () => {
-      if (!staging) return;
-      revision++;
-      requested = false;
-      activate = false;
-      dropStaging();
-    }),
-    window.on("blur", () => {
-      if (staging) activate = false;
-    }),
-    window.on("closed", () => {
-      row("closed");
-      state = "closed";
-      dropStaging();
-      clearTimers();
-      settle("closed");
-      for (const off of subscriptions.splice(0)) off();
-    }),
+    options.offscreen ? page.on("paint", () => void dispatch({ type: "painted" })) : window.on("ready-to-show", () => void dispatch({ type: "painted" })),
+    page.on("finish-load", () => void dispatch({ type: "loaded", onDocument: onDocument() })),
+    page.on("fail-load", (failure) => void dispatch({ type: "load-failed", mainFrame: failure.isMainFrame })),
+    page.on("gone", () => void dispatch({ type: "renderer-gone" })),
+    page.on("start-navigation", (navigation) =>
+      void dispatch({
+        type: "navigation-started",
+        mainFrame: navigation.isMainFrame,
+        sameDocument: navigation.isSameDocument,
+        onDocument: onDocument(navigation.url),
+        visible: visible(),
+        focused: focused(),
+      }),
+    ),
+    page.on("navigate", (url) => void dispatch({ type: "navigated", onDocument: onDocument(url) })),
+    page.on("unresponsive", () => void dispatch({ type: "unresponsive" })),
+    page.on("responsive", () => void dispatch({ type: "responsive" })),
+    window.on("restore", () => void dispatch({ type: "restored" })),
+    window.on("minimize", () => void dispatch({ type: "minimized" })),
+    window.on("blur", () => void dispatch({ type: "blurred" })),
+    window.on("closed", () => void dispatch({ type: "closed" })),
   );
-  armPageTimer(timeoutMs, "renderer-timeout");
+  run({ kind: "arm-page-timer", reason: "renderer-timeout" });
   if (options.material) {
     Promise.resolve(options.material).then(
-      () => {
-        if (state === "closed") return;
-        material = true;
-        row("material-ready");
-        advance();
-      },
-      () => fail("material-failed"),
+      () => void dispatch({ type: "material-ready" }),
+      () => void dispatch({ type: "material-failed" }),
     );
   }
 
   return {
     ready,
     beginReframe(change) {
-      if (!alive() || state === "failed" || state === "closed") return undefined;
-      let visible = false;
-      try {
-        visible = window.isVisible();
-        if (visible) {
-          requested = true;
-          if (window.isFocused()) activate = true;
-          window.hide();
-        }
-      } catch {
-        // The resize below still hides nothing that can be seen.
-      }
-      const ticket = ++revision;
-      dropStaging();
-      expected = ticket;
-      committed = false;
-      state = "loading";
-      row("reframing");
-      clearTimers();
-      armPageTimer(timeoutMs, "renderer-timeout");
-      try {
-        change();
-      } catch {
-        fail("presentation-failed");
-      }
-      return ticket;
+      changes.push(change);
+      const ticket = dispatch({ type: "reframe", alive: alive(), visible: visible(), focused: focused() });
+      if (typeof ticket === "number") return ticket;
+      changes.pop();
+      return undefined;
     },
-    acknowledge(ticket) {
-      if (state !== "loading" || !alive() || !onDocument()) return;
-      if (expected !== undefined && ticket !== expected) return;
-      committed = true;
-      row("committed");
-      advance();
-    },
-    fail,
-    inactive() {
-      if (!shown) activate = false;
-    },
+    acknowledge: (ticket) => void dispatch({ type: "acknowledge", ticket, alive: alive(), onDocument: onDocument() }),
+    fail: (reason) => void dispatch({ type: "fail", reason }),
+    inactive: () => void dispatch({ type: "inactive" }),
     get state() {
-      return state;
+      return model.state;
     },
     get commitTicket() {
-      return expected;
+      return model.expected;
     },
     get facts() {
+      const { state, loaded, painted, committed, material, requested } = model;
       return { state, loaded, painted, committed, material, requested };
     },
   };

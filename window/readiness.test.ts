@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeShell, type FakeWindow } from "../platform/testing/fakeShell";
 import { FakeSystem } from "../platform/testing/fakeSystem";
-import { setWindowContext } from "./context";
+import { createWindowContext } from "./context";
 import { applicationIconName, keepRendering, prepareShellForShow, revealNativeWindow, type ShellReadiness } from "./readiness";
 
 const URL = "file:///app/page/index.html";
@@ -9,10 +9,10 @@ const URL = "file:///app/page/index.html";
 function world() {
   const system = new FakeSystem();
   const shell = new FakeShell();
-  setWindowContext({ system, shell });
+  const ctx = createWindowContext({ system, shell });
   const window = shell.createWindow({ width: 302, height: 80, show: false });
   window.page.url = URL;
-  return { system, window, page: window.page };
+  return { ctx, system, window, page: window.page };
 }
 
 async function outcome(system: FakeSystem, check: Promise<ShellReadiness>, ms = 0): Promise<ShellReadiness | "pending"> {
@@ -30,7 +30,7 @@ describe("prepareShellForShow", () => {
   ])("gives window-changed at once, without a lease, for a window that is %s", async (_name, arrange) => {
     const w = world();
     arrange(w.window);
-    expect(await outcome(w.system, prepareShellForShow(w.window, URL))).toEqual({ applied: false, reason: "window-changed" });
+    expect(await outcome(w.system, prepareShellForShow(w.ctx, w.window, URL))).toEqual({ applied: false, reason: "window-changed" });
     expect(w.page.scripts).toEqual([]);
     expect(w.page.throttling).toBe(true);
   });
@@ -47,7 +47,7 @@ describe("prepareShellForShow", () => {
         throttling.push(w.page.throttling);
         w.system.setTimeout(() => resolve(answer), 250);
       });
-    const result = await outcome(w.system, prepareShellForShow(w.window, `${URL}#terms`), 250);
+    const result = await outcome(w.system, prepareShellForShow(w.ctx, w.window, `${URL}#terms`), 250);
     expect(result).toMatchObject(expected);
     expect(throttling).toEqual([false]);
     expect(w.page.throttling).toBe(true);
@@ -58,7 +58,7 @@ describe("prepareShellForShow", () => {
   it("lets the host's timer decide when the probe never answers", async () => {
     const w = world();
     w.page.script = () => new Promise(() => {});
-    const check = prepareShellForShow(w.window, URL);
+    const check = prepareShellForShow(w.ctx, w.window, URL);
     expect(await outcome(w.system, check, 9_999)).toBe("pending");
     expect(await outcome(w.system, check, 1)).toEqual({ applied: false, reason: "timeout", stage: "renderer-frame" });
     expect(w.page.throttling).toBe(true);
@@ -74,7 +74,7 @@ describe("prepareShellForShow", () => {
       change(w.window);
       return true;
     };
-    expect(await outcome(w.system, prepareShellForShow(w.window, URL))).toEqual({ applied: false, reason: "window-changed" });
+    expect(await outcome(w.system, prepareShellForShow(w.ctx, w.window, URL))).toEqual({ applied: false, reason: "window-changed" });
   });
 
   it.each<[string, unknown, string]>([
@@ -83,16 +83,16 @@ describe("prepareShellForShow", () => {
   ])("reports the surface unavailable when the probe fails with %s", async (_name, failure, detail) => {
     const w = world();
     w.page.script = () => Promise.reject(failure);
-    expect(await outcome(w.system, prepareShellForShow(w.window, URL))).toEqual({ applied: false, reason: "surface-unavailable", detail });
+    expect(await outcome(w.system, prepareShellForShow(w.ctx, w.window, URL))).toEqual({ applied: false, reason: "surface-unavailable", detail });
     expect(w.page.throttling).toBe(true);
   });
 });
 
 describe("keepRendering", () => {
   it("turns throttling back on only after the last holder, and only when it was on before the first", () => {
-    const { page } = world();
-    const first = keepRendering(page);
-    const second = keepRendering(page);
+    const { ctx, page } = world();
+    const first = keepRendering(ctx, page);
+    const second = keepRendering(ctx, page);
     expect(page.throttling).toBe(false);
     first();
     first();
@@ -101,13 +101,13 @@ describe("keepRendering", () => {
     expect(page.throttling).toBe(true);
 
     page.throttling = false;
-    keepRendering(page)();
+    keepRendering(ctx, page)();
     expect(page.throttling).toBe(false);
   });
 
   it("leaves a page that was destroyed meanwhile alone", () => {
-    const { page } = world();
-    const release = keepRendering(page);
+    const { ctx, page } = world();
+    const release = keepRendering(ctx, page);
     page.destroy();
     release();
     expect(page.throttling).toBe(false);

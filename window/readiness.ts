@@ -3,7 +3,7 @@ import type { ShellPage, ShellWindow } from "../platform/shell";
 import { prepareWindowContour } from "./contour";
 import { sameDocument } from "../platform/address";
 import { within } from "../platform/deadline";
-import { windowSystem } from "./context";
+import type { WindowContext } from "./context";
 
 export type ReadinessReason = "renderer-frame" | "empty-document" | "window-changed" | "timeout" | "surface-unavailable";
 
@@ -159,19 +159,18 @@ export function probeScript(timeoutMs: number): string {
 
 // ---------------------------------------------------------------------------------------------
 
-interface Lease {
+export interface Lease {
   users: number;
   /** Whether background throttling was on when the first holder came. */
   throttled: boolean;
 }
 
-const awake = new WeakMap<ShellPage, Lease>();
-
 /**
  * Keeps a page rendering at full rate while hidden: turns its background throttling off for as long
  * as any holder keeps its lease, and turns it back on after the last one only if it was on before.
  */
-export function keepRendering(page: ShellPage): () => void {
+export function keepRendering(ctx: Pick<WindowContext, "awake">, page: ShellPage): () => void {
+  const awake = ctx.awake;
   let lease = awake.get(page);
   if (!lease) {
     lease = { users: 0, throttled: page.getBackgroundThrottling() };
@@ -217,6 +216,7 @@ function detailOf(error: unknown): string {
  * document. Never fails: every outcome is a `ShellReadiness`.
  */
 export async function prepareShellForShow(
+  ctx: WindowContext,
   window: ShellWindow,
   trustedUrl: string,
   timeoutMs: number = READINESS_TIMEOUT_MS,
@@ -228,19 +228,19 @@ export async function prepareShellForShow(
   } catch {
     return changed;
   }
-  const system = windowSystem();
+  const system = ctx.system;
   const start = system.monotonic();
   let release: () => void = () => {};
   let up = false;
   try {
-    release = keepRendering(window.page);
+    release = keepRendering(ctx, window.page);
     const expired = (): ShellReadiness => {
       up = true;
       return { applied: false, reason: "timeout", stage: "renderer-frame" };
     };
     const check = async (): Promise<ShellReadiness> => {
       try {
-        await prepareWindowContour(window);
+        await prepareWindowContour(ctx, window);
         if (up || isGone(window) || !onDocument()) return changed;
         const left = Math.max(1, timeoutMs - (system.monotonic() - start));
         const drawn = (await window.page.executeJavaScript(probeScript(left))) === true;

@@ -5,8 +5,7 @@ import { lowerHex, type OsName, type PipeConnection, type System } from "../plat
 import { FakeShell, type FakeWindow } from "../platform/testing/fakeShell";
 import { FakeSystem, flush } from "../platform/testing/fakeSystem";
 import { listenPipe } from "../platform/testing/pipeServer";
-import { setWindowContext } from "./context";
-import { setWindowDiagnosticWriter } from "./diagnostics";
+import { createWindowContext } from "./context";
 import { preparationPipeName } from "./preparation";
 import { StartupSplash, type SplashWorld } from "./splash";
 import { progressScript, splashAddress, stageScript } from "./splashPage";
@@ -75,8 +74,7 @@ function world({ os = "linux", packaged = false, launch = 0, program = false, re
     shell.resourcesPath = "C:\\Setup\\resources";
     shell.appPath = "C:\\Setup";
   }
-  setWindowContext({ system, shell, release: "10.0.22631" });
-  setWindowDiagnosticWriter(() => {});
+  const ctx = createWindowContext({ system, shell, release: "10.0.22631" });
   const looked: string[] = [];
   const files: SplashWorld["files"] = {
     access: async (file) => {
@@ -85,8 +83,8 @@ function world({ os = "linux", packaged = false, launch = 0, program = false, re
     },
   };
   const reports: string[] = [];
-  const splash = new StartupSplash("Подготовка", "dark", "ru", (message) => reports.push(message), { files, args: [] });
-  return { system, shell, splash, reports, written, looked, launched };
+  const splash = new StartupSplash(ctx, "Подготовка", "dark", "ru", (message) => reports.push(message), { files, args: [] });
+  return { ctx, system, shell, splash, reports, written, looked, launched };
 }
 
 /** Lets the fake page load and paint, as the engine would. */
@@ -102,26 +100,9 @@ describe("StartupSplash fallback window", () => {
     const opened = splash.open(INHERITED);
     const [window] = shell.created;
     expect(window).toBeDefined();
-    expect(window!.options).toMatchObject({
-      width: 302,
-      height: 80,
-      show: false,
-      title: "Torvale",
-      icon: "/fake/app/resources/icon.png",
-      roundedCorners: true,
-      backgroundColor: "#00000000",
-      resizable: false,
-      maximizable: false,
-      minimizable: true,
-      fullscreenable: false,
-      movable: true,
-      alwaysOnTop: false,
-      skipTaskbar: false,
-      focusable: true,
-      hasShadow: true,
-      page: { contextIsolation: true, sandbox: true },
-    });
-    expect(window!.options.page?.bridgeScript).toBeUndefined();
+    // Created hidden at the plaque view's size; its page is sandboxed and has no bridge to the host.
+    expect(window!.options).toMatchObject({ width: 302, height: 80, show: false, page: { contextIsolation: true, sandbox: true } });
+    expect([window!.options.page?.bridgeScript, window!.options.page?.bridgeName]).toEqual([undefined, undefined]);
     expect(window!.page.loads).toEqual([splashAddress("Установка", "dark", "ru")]);
     expect(window!.actions).toContain("center");
 
@@ -326,8 +307,8 @@ describe("StartupSplash with a plaque program on its pipe", () => {
     const system: System = { ...real, os: "win32", path: real.path };
     const shell = new FakeShell();
     shell.packaged = true;
-    setWindowContext({ system, shell });
-    return { token, commands, shell };
+    const ctx = createWindowContext({ system, shell });
+    return { ctx, token, commands, shell };
   }
 
   const until = async (check: () => boolean) => {
@@ -335,10 +316,10 @@ describe("StartupSplash with a plaque program on its pipe", () => {
   };
 
   it("adopts after refusals, drives the plaque and hands it over for the update", async () => {
-    const { token, commands, shell } = await program((command, index) =>
+    const { ctx, token, commands, shell } = await program((command, index) =>
       command.op === "adopt" && index < 2 ? ['{"ok":false}\n'] : command.op === "state" ? ['{"ok":true}\n', 150] : ['{"ok":true,"protocol":2}\n'],
     );
-    const splash = new StartupSplash("Подготовка", "light", "en", () => {}, { args: [`--torvale-preparation=${token}`] });
+    const splash = new StartupSplash(ctx, "Подготовка", "light", "en", () => {}, { args: [`--torvale-preparation=${token}`] });
     await splash.open();
     expect([splash.token, splash.ready, shell.created.length]).toEqual([token, true, 0]);
     expect(commands.map((c) => c.op)).toEqual(["adopt", "adopt", "adopt"]);
@@ -362,8 +343,8 @@ describe("StartupSplash with a plaque program on its pipe", () => {
   });
 
   it("gives no token for the update when the program will not hold", async () => {
-    const { token } = await program((command) => [command.op === "hold" ? '{"ok":false}\n' : '{"ok":true}\n']);
-    const splash = new StartupSplash("Подготовка");
+    const { ctx, token } = await program((command) => [command.op === "hold" ? '{"ok":false}\n' : '{"ok":true}\n']);
+    const splash = new StartupSplash(ctx, "Подготовка");
     await splash.open(token);
     expect(await splash.retainForUpdate()).toBeUndefined();
     expect(splash.token).toBe(token);

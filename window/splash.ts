@@ -5,7 +5,7 @@ import type { Theme } from "../common/types";
 import type { FileSystem } from "../platform/fs";
 import type { ShellWindow, WindowOptions } from "../platform/shell";
 import { lowerHex, type TimerHandle } from "../platform/system";
-import { windowDesktop, windowSystem } from "./context";
+import type { WindowContext } from "./context";
 import { launchPreparationHost } from "./frameModule";
 import { attachWindowMaterial } from "./material";
 import { PreparationHost, preparationToken, sendPreparation } from "./preparation";
@@ -44,6 +44,7 @@ export class StartupSplash {
   stage: string;
   theme: Theme;
   language: LanguageCode;
+  private readonly ctx: WindowContext;
   private readonly diagnostic: (message: string) => void;
   private readonly world: SplashWorld;
   private window: ShellWindow | null = null;
@@ -58,12 +59,14 @@ export class StartupSplash {
   private opening: { epoch: number; done: Promise<void> } | undefined;
 
   constructor(
+    ctx: WindowContext,
     stage: string,
     theme: Theme = "light",
     language: LanguageCode = "en",
     diagnostic: (message: string) => void = () => {},
     world: SplashWorld = {},
   ) {
+    this.ctx = ctx;
     this.stage = stage;
     this.theme = theme;
     this.language = language;
@@ -112,14 +115,13 @@ export class StartupSplash {
     const epoch = this.epoch;
     try {
       const inherited = inherit === undefined ? preparationToken(this.world.args) : inherit;
-      const system = windowSystem();
-      const shell = windowDesktop();
+      const { system, shell } = this.ctx;
       if (system.os === "win32" && shell.packaged) {
         const token = inherited ? inherited : lowerHex(system.randomBytes(16));
         let adopt = Boolean(inherited);
         if (!adopt) {
           const program = system.path.join(shell.resourcesPath, PLAQUE_PROGRAM);
-          adopt = (await this.exists(program)) && epoch === this.epoch && (await launchPreparationHost(program, token)) !== 0;
+          adopt = (await this.exists(program)) && epoch === this.epoch && (await launchPreparationHost(this.ctx, program, token)) !== 0;
         }
         if (epoch !== this.epoch) return;
         if (adopt) {
@@ -148,7 +150,7 @@ export class StartupSplash {
 
   /** Repeats adopt until it is accepted or the deadline passes; true once adopted. */
   private async adopt(token: string, epoch: number): Promise<boolean> {
-    const system = windowSystem();
+    const system = this.ctx.system;
     const deadline = system.monotonic() + ADOPTION_DEADLINE_MS;
     for (;;) {
       const reply = await sendPreparation(system, token, {
@@ -175,10 +177,10 @@ export class StartupSplash {
 
   private openWindow(): Promise<void> {
     if (alive(this.window)) return Promise.resolve();
-    const system = windowSystem();
-    const shell = windowDesktop();
+    const ctx = this.ctx;
+    const { system, shell } = ctx;
     const resources = shell.packaged ? shell.resourcesPath : system.path.join(shell.appPath, "resources");
-    const frame = windowShell();
+    const frame = windowShell(ctx);
     const options: WindowOptions = {
       width: preparation.width,
       height: preparation.height,
@@ -217,17 +219,17 @@ export class StartupSplash {
             // gone
           }
         });
-        const material = attachWindowMaterial(window, { theme: () => this.theme, say: (line: string) => this.report(line) });
+        const material = attachWindowMaterial(ctx, window, { theme: () => this.theme, say: (line: string) => this.report(line) });
         window.page.on("finish-load", () => {
           if (this.window !== window) return;
           this.paintStage(this.stage);
           if (this.progress !== undefined) this.setProgress(this.progress);
         });
         const url = splashAddress(this.stage, this.theme, this.language);
-        const presentation = presentWindow(window, {
+        const presentation = presentWindow(ctx, window, {
           url,
           material: material.ready,
-          prepareFrame: system.os === "win32" ? () => prepareShellForShow(window, url) : undefined,
+          prepareFrame: system.os === "win32" ? () => prepareShellForShow(ctx, window, url) : undefined,
           onShown: settle,
           onFailure: (reason) => {
             this.report(`стартовая плашка не готова: ${reason}`);
@@ -282,7 +284,7 @@ export class StartupSplash {
   playDemo(stages: readonly string[], intervalMs = 2600): void {
     if (stages.length === 0) return;
     const list = [...stages];
-    const system = windowSystem();
+    const system = this.ctx.system;
     system.clearInterval(this.demoTimer);
     this.demoing = true;
     let index = 0;
@@ -299,13 +301,7 @@ export class StartupSplash {
     const host = this.host;
     this.host = undefined;
     if (host) void host.command("close");
-    if (this.demoTimer !== undefined) {
-      try {
-        windowSystem().clearInterval(this.demoTimer);
-      } catch {
-        // no context: no timer either
-      }
-    }
+    this.ctx.system.clearInterval(this.demoTimer);
     this.demoTimer = undefined;
     this.demoing = false;
     const window = this.window;

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Bitmap } from "../platform/shell";
 import type { OsName } from "../platform/system";
 import { FakeShell, type FakeWindow } from "../platform/testing/fakeShell";
 import { FakeSystem } from "../platform/testing/fakeSystem";
-import { setWindowContext } from "./context";
+import { createWindowContext, type WindowContext } from "./context";
 import { setWindowDiagnosticWriter } from "./diagnostics";
 import { keepRendering } from "./readiness";
 import { stageNativePresentation, type NativeStaging } from "./staging";
@@ -21,6 +21,7 @@ function bitmap(width: number, height: number, inked: number, alpha = 255): Bitm
 const OPAQUE = bitmap(4, 4, 16);
 
 interface World {
+  ctx: WindowContext;
   system: FakeSystem;
   window: FakeWindow;
   module: FakeFrameModule;
@@ -33,13 +34,14 @@ function world(options: { os?: OsName; module?: FakeFrameModule | null; handle?:
   const module = options.module === undefined ? fakeFrameModule() : options.module;
   const system = new FakeSystem({ os: options.os ?? "win32", nativeModule: module ?? undefined });
   const shell = new FakeShell();
-  setWindowContext({ system, shell });
+  const ctx = createWindowContext({ system, shell });
   const rows: Array<Record<string, unknown>> = [];
-  setWindowDiagnosticWriter((row) => rows.push(row as Record<string, unknown>));
+  setWindowDiagnosticWriter(ctx, (row) => rows.push(row as Record<string, unknown>));
   const window = shell.createWindow({ width: 470, height: 340, show: false });
   window.nativeHandle = options.handle === false ? null : new Uint8Array([1, 0, 0, 0, 0, 0, 0, 0]);
   window.page.url = "file:///setup/index.html";
   return {
+    ctx,
     system,
     window,
     module: module ?? fakeFrameModule(),
@@ -56,10 +58,6 @@ function world(options: { os?: OsName; module?: FakeFrameModule | null; handle?:
 
 const failedReasons = (rows: Array<Record<string, unknown>>) => rows.filter((r) => r.event === "failed").map((r) => r.reason);
 
-beforeEach(() => {
-  setWindowDiagnosticWriter(() => {});
-});
-
 describe("stageNativePresentation: when no staging happens", () => {
   it.each<[string, Parameters<typeof world>[0], (w: FakeWindow) => void, boolean]>([
     ["another system", { os: "linux" }, () => {}, false],
@@ -70,7 +68,7 @@ describe("stageNativePresentation: when no staging happens", () => {
   ])("%s gives nothing and touches nothing", (_name, options, arrange, restoring) => {
     const w = world(options);
     arrange(w.window);
-    expect(stageNativePresentation(w.window, 8_000, restoring)).toBeUndefined();
+    expect(stageNativePresentation(w.ctx, w.window, 8_000, restoring)).toBeUndefined();
     expect(acts(w.window)).toEqual([]);
     expect(w.window.page.throttling).toBe(true);
     expect(w.module.calls).toEqual([]);
@@ -80,7 +78,7 @@ describe("stageNativePresentation: when no staging happens", () => {
 describe("stageNativePresentation", () => {
   it("cloaks, shows without focus, waits for an opaque frame, polls the commit every 8 ms, then uncloaks", async () => {
     const w = world({ module: fakeFrameModule({ pollCommit: [0, 0, 1] }) });
-    const staging = stageNativePresentation(w.window)!;
+    const staging = stageNativePresentation(w.ctx, w.window)!;
     expect(w.module.calls).toEqual(["cloak"]);
     expect(acts(w.window)).toEqual(["showInactive"]);
     expect(w.window.page.throttling).toBe(false);
@@ -150,7 +148,7 @@ describe("stageNativePresentation", () => {
     ],
   ])("fails when %s", async (_name, answers, act, message, reason) => {
     const w = world({ module: fakeFrameModule(answers) });
-    const staging = stageNativePresentation(w.window)!;
+    const staging = stageNativePresentation(w.ctx, w.window)!;
     await act(w);
     expect(await w.failure(staging)).toBe(message);
     expect(failedReasons(w.rows)).toEqual([reason]);
@@ -173,7 +171,7 @@ describe("stageNativePresentation", () => {
     w.window.minimized = true;
     let drawn!: (value: unknown) => void;
     w.window.page.script = () => new Promise((resolve) => (drawn = resolve));
-    const staging = stageNativePresentation(w.window)!;
+    const staging = stageNativePresentation(w.ctx, w.window)!;
     expect(acts(w.window)).toEqual(["restore"]);
     expect(w.window.page.scripts[0]).toContain("requestAnimationFrame");
     expect(w.window.page.frameListener).toBeNull();
@@ -189,7 +187,7 @@ describe("stageNativePresentation", () => {
     const w = world();
     w.window.visible = true;
     w.window.page.script = () => Promise.reject(new Error("Execution context was destroyed"));
-    const staging = stageNativePresentation(w.window, 8_000, true);
+    const staging = stageNativePresentation(w.ctx, w.window, 8_000, true);
     expect(await w.failure(staging)).toBe("Restored document did not resume");
     expect(failedReasons(w.rows)).toEqual(["native-stage-error"]);
   });
@@ -202,7 +200,7 @@ describe("stageNativePresentation", () => {
     const w = world();
     w.window.page.script = async () => true;
     w.window.minimized = minimised;
-    const staging = stageNativePresentation(w.window)!;
+    const staging = stageNativePresentation(w.ctx, w.window)!;
     await w.system.advance(0);
     if (committed) {
       w.frame(OPAQUE);
@@ -220,7 +218,7 @@ describe("stageNativePresentation", () => {
 
   it("reports a refused uncloak at the reveal and takes the window down again", async () => {
     const w = world({ module: fakeFrameModule({ uncloak: [0] }) });
-    const staging = stageNativePresentation(w.window)!;
+    const staging = stageNativePresentation(w.ctx, w.window)!;
     w.frame(OPAQUE);
     await staging.ready;
     w.window.show();
@@ -231,8 +229,8 @@ describe("stageNativePresentation", () => {
 
   it("shares the rendering lease, so its end leaves throttling off while another holder keeps it", async () => {
     const w = world();
-    const release = keepRendering(w.window.page);
-    const staging = stageNativePresentation(w.window)!;
+    const release = keepRendering(w.ctx, w.window.page);
+    const staging = stageNativePresentation(w.ctx, w.window)!;
     w.frame(OPAQUE);
     await staging.ready;
     expect(w.window.page.throttling).toBe(false);

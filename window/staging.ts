@@ -1,6 +1,6 @@
 import type { Bitmap, ShellWindow } from "../platform/shell";
 import type { Reason } from "./diagnosticRow";
-import { windowSystem } from "./context";
+import type { WindowContext } from "./context";
 import { windowDiagnostic } from "./diagnostics";
 import { frameModule, nativePresentation, PresentationAction } from "./frameModule";
 import { keepRendering } from "./readiness";
@@ -38,17 +38,18 @@ function inkedEnough(frame: Bitmap): boolean {
  * native handle, no window-frame module that can present, or a visible window that is not restoring.
  */
 export function stageNativePresentation(
+  ctx: WindowContext,
   window: ShellWindow,
   timeoutMs: number = STAGING_TIMEOUT_MS,
   restoring = false,
 ): NativeStaging | undefined {
-  const system = windowSystem();
+  const system = ctx.system;
   if (system.os !== "win32") return undefined;
   const handle = window.getNativeWindowHandle();
   if (!handle) return undefined;
   // Without the module nothing could ever be cloaked, and refusing every reveal would leave the
   // window hidden for good; the plain reveal is the better outcome.
-  if (typeof frameModule()?.presentation !== "function") return undefined;
+  if (typeof frameModule(ctx)?.presentation !== "function") return undefined;
   const minimised = window.isMinimized();
   const visible = window.isVisible();
   if (visible && !minimised && !restoring) return undefined;
@@ -87,7 +88,7 @@ export function stageNativePresentation(
     }
   };
   const row = (event: "staging" | "native-frame" | "native-commit" | "failed", reason?: Reason): void => {
-    windowDiagnostic(window, event, {
+    windowDiagnostic(ctx, window, event, {
       durationMs: Math.round(system.monotonic() - start),
       frames,
       emptyFrames,
@@ -124,7 +125,7 @@ export function stageNativePresentation(
       } catch {
         // Uncloaking matters more than the hide.
       }
-      nativePresentation(handle, PresentationAction.uncloak);
+      nativePresentation(ctx, handle, PresentationAction.uncloak);
       cloaked = false;
     }
     if (!settled) {
@@ -145,7 +146,7 @@ export function stageNativePresentation(
     if (!active) return;
     if (!alive()) return fail("Window closed before presentation", "native-closed");
     commitPolls++;
-    const result = nativePresentation(handle, PresentationAction.pollCommit);
+    const result = nativePresentation(ctx, handle, PresentationAction.pollCommit);
     if (result < 0) return fail("Native material commit failed", "native-commit-failed");
     if (result === 0) {
       nextPoll = system.setTimeout(poll, COMMIT_POLL_MS);
@@ -171,7 +172,7 @@ export function stageNativePresentation(
     row("native-frame");
     endSubscription();
     phase = "commit";
-    if (nativePresentation(handle, PresentationAction.beginCommit) < 0) {
+    if (nativePresentation(ctx, handle, PresentationAction.beginCommit) < 0) {
       return fail("Native commit unavailable", "native-commit-unavailable");
     }
     poll();
@@ -187,7 +188,7 @@ export function stageNativePresentation(
     cancel,
     reveal(): boolean {
       if (!active || !complete || !alive()) return false;
-      if (nativePresentation(handle, PresentationAction.uncloak) !== 1) {
+      if (nativePresentation(ctx, handle, PresentationAction.uncloak) !== 1) {
         row("failed", "native-reveal");
         cancel();
         return false;
@@ -200,13 +201,13 @@ export function stageNativePresentation(
 
   row("staging");
   try {
-    if (nativePresentation(handle, PresentationAction.cloak) !== 1) {
+    if (nativePresentation(ctx, handle, PresentationAction.cloak) !== 1) {
       fail("Native window cloak unavailable", "native-cloak");
       return staging;
     }
     cloaked = true;
     // Shared with the readiness check, so neither turns throttling back on under the other.
-    release = keepRendering(page);
+    release = keepRendering(ctx, page);
     timeLimit = system.setTimeout(() => {
       timeLimit = undefined;
       if (active) fail("Native frame presentation timed out", phase === "frame" ? "native-frame-timeout" : "native-commit-timeout");

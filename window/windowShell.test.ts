@@ -2,13 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { OsName } from "../platform/system";
 import { FakeShell } from "../platform/testing/fakeShell";
 import { FakeSystem } from "../platform/testing/fakeSystem";
-import { setWindowContext } from "./context";
-import { legacyWindows, usesCompositionMaterial, windowsBuild, windowShell } from "./windowShell";
+import { createWindowContext, type WindowContext } from "./context";
+import { contextCompositionMaterial, contextLegacyWindows, legacyWindows, usesCompositionMaterial, windowsBuild, windowShell } from "./windowShell";
 
 const MODULE = { attach: () => true, material: () => true };
 
-function machine(os: OsName, release: string, module: unknown = null): void {
-  setWindowContext({ system: new FakeSystem({ os, nativeModule: module }), shell: new FakeShell(), release });
+function machine(os: OsName, release: string, module: unknown = null): WindowContext {
+  return createWindowContext({ system: new FakeSystem({ os, nativeModule: module }), shell: new FakeShell(), release });
 }
 
 describe("build tests", () => {
@@ -38,19 +38,19 @@ describe("build tests", () => {
     expect(usesCompositionMaterial(os, build)).toBe(composition);
   });
 
-  it("default to the machine of the window context", () => {
-    machine("win32", "10.0.19045");
-    expect([windowsBuild(), legacyWindows(), usesCompositionMaterial()]).toEqual([19045, true, true]);
-    machine("linux", "6.1.0-18-amd64");
-    expect([windowsBuild(), legacyWindows(), usesCompositionMaterial()]).toEqual([0, false, false]);
+  it("ask about the machine of a window context", () => {
+    const windows = machine("win32", "10.0.19045");
+    expect([contextLegacyWindows(windows), contextCompositionMaterial(windows)]).toEqual([true, true]);
+    const linux = machine("linux", "10.0.19045");
+    expect([contextLegacyWindows(linux), contextCompositionMaterial(linux)]).toEqual([false, false]);
   });
 });
 
 describe("windowShell", () => {
   it("is frameless everywhere and leaves the caption to the page", () => {
-    machine("linux", "6.1.0");
+    const ctx = machine("linux", "6.1.0");
     for (const os of ["win32", "darwin", "linux"]) {
-      const shell = windowShell(os, 22631);
+      const shell = windowShell(ctx, os, 22631);
       expect(shell.nativeFrame).toBe(false);
       expect(shell.captionOwner).toBe("web-content");
       expect(shell.options.backgroundColor).toBe("#00000000");
@@ -65,13 +65,11 @@ describe("windowShell", () => {
     ["macOS", "darwin", null, "darwin", 0, { frame: false, vibrancy: "under-window", visualEffectState: "followWindow", transparent: false }],
     ["any other system", "linux", null, "linux", 0, { titleBarStyle: "hidden", titleBarOverlay: false, backgroundMaterial: "acrylic", transparent: false }],
   ])("%s", (_name, machineOs, module, os, build, expected) => {
-    machine(machineOs, `10.0.${build}`, module);
-    expect(windowShell(os, build).options).toMatchObject(expected);
+    expect(windowShell(machine(machineOs, `10.0.${build}`, module), os, build).options).toMatchObject(expected);
   });
 
   it("on this machine gives the options of any other system", () => {
-    machine("linux", "6.1.0");
-    expect(windowShell().options).toEqual({
+    expect(windowShell(machine("linux", "6.1.0")).options).toEqual({
       titleBarStyle: "hidden",
       titleBarOverlay: false,
       backgroundMaterial: "acrylic",

@@ -1,5 +1,5 @@
 import type { WindowOptions } from "../platform/shell";
-import { windowRelease, windowSystem } from "./context";
+import type { WindowContext } from "./context";
 import { legacyFrameAvailable } from "./frameModule";
 
 const ROUNDED_BUILD = 22000;
@@ -8,22 +8,18 @@ const COMPOSITION_BUILD = 17763;
 export const CLEAR = "#00000000";
 
 /** The Windows build number: the third field of the release text, 0 when there is none. */
-export function windowsBuild(release: string = windowRelease()): number {
+export function windowsBuild(release: string): number {
   const field = release.split(".")[2];
   return field !== undefined && /^[0-9]+$/.test(field) ? Number(field) : 0;
 }
 
-function currentPlatform(): string {
-  return windowSystem().os;
-}
-
 /** Windows before the system rounds window corners itself. */
-export function legacyWindows(platform: string = currentPlatform(), build: number = windowsBuild()): boolean {
+export function legacyWindows(platform: string, build: number): boolean {
   return platform === "win32" && build < ROUNDED_BUILD;
 }
 
 /** Windows that composes acrylic glass behind a transparent window. */
-export function usesCompositionMaterial(platform: string = currentPlatform(), build: number = windowsBuild()): boolean {
+export function usesCompositionMaterial(platform: string, build: number): boolean {
   return platform === "win32" && build >= COMPOSITION_BUILD;
 }
 
@@ -35,10 +31,23 @@ export interface WindowShell {
   options: WindowShellOptions;
 }
 
-/** The frameless window options of a system; the page draws the caption everywhere. */
-export function windowShell(platform: string = currentPlatform(), build: number = windowsBuild()): WindowShell {
+/** The same two questions about the context's own system. */
+export function contextLegacyWindows(ctx: Pick<WindowContext, "system" | "release">): boolean {
+  return legacyWindows(ctx.system.os, windowsBuild(ctx.release));
+}
+
+export function contextCompositionMaterial(ctx: Pick<WindowContext, "system" | "release">): boolean {
+  return usesCompositionMaterial(ctx.system.os, windowsBuild(ctx.release));
+}
+
+/** The frameless window options of a system, the context's own by default; the page draws the caption everywhere. */
+export function windowShell(
+  ctx: Pick<WindowContext, "system" | "shell" | "frame" | "release">,
+  platform: string = ctx.system.os,
+  build: number = windowsBuild(ctx.release),
+): WindowShell {
   // The module is looked for on this machine, whatever system the options are built for.
-  const module = legacyFrameAvailable();
+  const module = legacyFrameAvailable(ctx);
   let options: WindowShellOptions;
   if (platform === "darwin") {
     options = { frame: false, vibrancy: "under-window", visualEffectState: "followWindow", backgroundColor: CLEAR };

@@ -8,13 +8,8 @@ import type { InstallResult, SetupStep } from "../../common/types";
 import { install, type InstallContext, type InstallState } from "../../host/install";
 import { SetupOnboarding } from "../../host/onboarding";
 import { readPayload } from "../../host/paths";
-import { setupJournal } from "../../host/startup";
-import { cleanupSystemFor } from "../../installer/cleanupSystem";
+import { composeSetup } from "../../host/compose";
 import type { FileSystem } from "../../platform/fs";
-import { linuxArchive } from "../../platform/linux/archive";
-import { linuxKnownFolders } from "../../platform/linux/knownFolders";
-import { linuxProcesses } from "../../platform/linux/processes";
-import { linuxShortcuts } from "../../platform/linux/shortcuts";
 import { nodeSystem } from "../../platform/node/system";
 import type { System } from "../../platform/system";
 import type { Sandbox, SetupCopy } from "./index";
@@ -68,16 +63,14 @@ export function inProcessContext(app: SetupCopy, sandbox: Sandbox, options: InPr
     lastCleanup: undefined,
   };
   const resources = app.resources;
+  // The setup's own composition on this machine; only its install side is used.
+  const { journal, ports } = composeSetup({ system, fs, journalFs: nodeFs });
   const ctx: InstallContext = {
+    ...ports,
     state,
-    journal: setupJournal(system, nodeFs),
+    journal,
     fs,
     system,
-    archive: linuxArchive(),
-    processes: linuxProcesses({ self: process.pid }),
-    shortcuts: linuxShortcuts(fs),
-    folders: linuxKnownFolders(fs, () => sandbox.env),
-    cleanup: cleanupSystemFor(system, fs),
     payload: () => readPayload(fsp, path.join(resources, "payload.json")),
     res: (name) => path.join(resources, name),
   };

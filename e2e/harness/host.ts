@@ -1,4 +1,4 @@
-// Starting the setup against a sandbox: in the test's own process, wired as host/main.ts wires it,
+// Starting the setup against a sandbox: in the test's own process, composed as host/main.ts composes it,
 // so that the test can drive its pages; or as its own process.
 import { spawn, type ChildProcess } from "node:child_process";
 import nodeFs from "node:fs";
@@ -6,8 +6,8 @@ import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { version } from "../../package.json";
 import type { SetupView } from "../../common/types";
-import { setupParts } from "../../host/compose";
-import { profileFolder, setupJournal, startSetup, type Startup } from "../../host/startup";
+import { composeSetup } from "../../host/compose";
+import { profileFolder, type Startup } from "../../host/startup";
 import type { Host } from "../../host/state";
 import { findChromium } from "../../platform/chromium/find";
 import type { ChromiumPage } from "../../platform/chromium/page";
@@ -16,7 +16,6 @@ import { nodeSystem } from "../../platform/node/system";
 import type { RequestHandler } from "../../platform/shell";
 import { PageDriver } from "./driver";
 import { messageBoxHandle, type MessageBoxHandle } from "./messageBox";
-import { setWindowContext } from "../../window/context";
 import type { Sandbox } from "./sandbox";
 import type { SetupCopy } from "./setup";
 
@@ -118,20 +117,10 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
     const handle = shell.channels.handle.bind(shell.channels);
     shell.channels.handle = (name, handler) => handle(name, name === channel ? wrap(handler) : handler);
   }
-  setWindowContext({ system, shell });
   let startup: Startup;
   try {
-    startup = await startSetup({
-      shell,
-      system,
-      fs: fsp,
-      journal: setupJournal(system, nodeFs),
-      argv,
-      version,
-      hostScript: app.main,
-      uncaught: { on: () => undefined },
-      parts: setupParts(),
-    });
+    const setup = composeSetup({ system, fs: fsp, journalFs: nodeFs });
+    startup = await setup.start(shell, { argv, version, hostScript: app.main, uncaught: { on: () => undefined } });
   } catch (error) {
     restore();
     throw error;

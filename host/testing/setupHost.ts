@@ -8,7 +8,7 @@ import type { FileSystem } from "../../platform/fs";
 import type { RequestContext, ShellWindow } from "../../platform/shell";
 import { FakeShell, type FakeWindow } from "../../platform/testing/fakeShell";
 import { FakeSystem, flush } from "../../platform/testing/fakeSystem";
-import { setWindowContext } from "../../window/context";
+import { createWindowContext } from "../../window/context";
 import { trustedIpc } from "../../window/guard";
 import { SETUP_CHANNELS } from "../channels";
 import { hostPaths } from "../paths";
@@ -65,10 +65,14 @@ export function appFolder(payload = JSON.stringify({ app: "Torvale", exe: "Torva
   return root;
 }
 
-/** The host of these parts, on this machine's file system unless given another, its places from the system's environment. */
-export function hostOf(parts: Omit<Host, "fs" | "paths"> & { fs?: FileSystem }): Host {
+/**
+ * The host of these parts, on this machine's file system unless given another, its places from the
+ * system's environment, with a window context of its own unless given one.
+ */
+export function hostOf(parts: Omit<Host, "fs" | "paths" | "windows"> & Partial<Pick<Host, "fs" | "windows">>): Host {
   const fs = parts.fs ?? fsp;
-  return { ...parts, fs, paths: hostPaths(parts.shell, () => parts.system.env(), fs, path.posix) };
+  const windows = parts.windows ?? createWindowContext({ system: parts.system, shell: parts.shell });
+  return { ...parts, fs, windows, paths: hostPaths(parts.shell, () => parts.system.env(), fs, path.posix) };
 }
 
 /**
@@ -80,7 +84,7 @@ export function setupHost(options: SetupHostOptions = {}) {
   const shell = new FakeShell();
   shell.appPath = root;
   const system = new FakeSystem({ env: userFolders(root) });
-  setWindowContext({ system, shell });
+  const windows = createWindowContext({ system, shell });
   const journal = new RecordingJournal();
   const shown: number[] = [];
   const state = createHostState({
@@ -98,9 +102,9 @@ export function setupHost(options: SetupHostOptions = {}) {
     state.onboarding.choose();
     state.onboarding.accept(4);
   }
-  const host = hostOf({ state, shell, system, journal, quit: () => shell.quit() });
+  const host = hostOf({ state, shell, system, journal, windows, quit: () => shell.quit() });
   const installs: InstallCall[] = [];
-  registerRequests(trustedIpc(shell.channels), host, {
+  registerRequests(trustedIpc(windows, shell.channels), host, {
     install: (desktop, clean) =>
       new Promise<InstallResult>((resolve) => {
         installs.push({ desktop, clean, finish: (result = INSTALLED) => resolve(result) });
