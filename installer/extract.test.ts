@@ -10,66 +10,10 @@ import { nodeSystem } from "../platform/node/system";
 import type { RunResult } from "../platform/system";
 import { FakeSystem, runResult, type RunCall } from "../platform/testing/fakeSystem";
 import { faultyFs, systemError } from "../platform/testing/faultyFs";
-import { removeWithRetry, renameWithRetry, stageDir, unzip } from "./extract";
+import { stageDir, unzip } from "./extract";
 import { readTree, removeDir, renameEntry, tempDir, zipOf, type Tree } from "./testing/fixtures";
 
 const NOT_EMPTY = "Папка распаковки должна быть пустой и не быть ссылкой.";
-
-/** The retrying call is still pending a millisecond before `settlesAt`, and then done or failed with `code`. */
-async function expectSettles(system: FakeSystem, attempt: Promise<void>, settlesAt: number, expected: "done" | "failed", code: string) {
-  let outcome: unknown;
-  attempt.then(
-    () => (outcome = "done"),
-    (error: unknown) => (outcome = error),
-  );
-  if (settlesAt > 0) {
-    await system.advance(settlesAt - 1);
-    expect(outcome).toBeUndefined();
-  }
-  await system.advance(settlesAt > 0 ? 1 : 0);
-  if (expected === "done") expect(outcome).toBe("done");
-  else expect(outcome).toMatchObject({ code });
-}
-
-describe("retrying rename", () => {
-  const renamed = { rename: async () => {} } as unknown as FileSystem;
-
-  it.each<[string, string, number, number, "done" | "failed", number]>([
-    // label, code, failures, ms until it settles, outcome, rename calls
-    ["EBUSY three times", "EBUSY", 3, 600, "done", 4],
-    ["EPERM seven times", "EPERM", 7, 2_500, "done", 8],
-    ["EACCES on every attempt", "EACCES", 99, 2_500, "failed", 8],
-    ["ENOENT", "ENOENT", 1, 0, "failed", 1],
-    ["EXDEV", "EXDEV", 1, 0, "failed", 1],
-  ])("%s", async (_, code, failures, settlesAt, expected, calls) => {
-    const system = new FakeSystem();
-    const fs = faultyFs([{ call: "rename", times: failures, error: () => systemError(code) }], renamed);
-    await expectSettles(system, renameWithRetry({ fs, system }, "/a", "/b"), settlesAt, expected, code);
-    expect(fs.calls).toHaveLength(calls);
-  });
-
-  it("names the stage after the folder", () => {
-    expect(stageDir("C:\\Users\\a\\AppData\\Local\\Torvale")).toBe("C:\\Users\\a\\AppData\\Local\\Torvale.new");
-  });
-});
-
-describe("retrying removal", () => {
-  it.each<[string, string, number, number, "done" | "failed", number]>([
-    // label, code, failures, ms until it settles, outcome, rm calls
-    ["ENOTEMPTY twice (a writer still at work)", "ENOTEMPTY", 2, 300, "done", 3],
-    ["EBUSY eleven times", "EBUSY", 11, 4_500, "done", 12],
-    ["EPERM on every attempt", "EPERM", 99, 4_500, "failed", 12],
-    ["EACCES", "EACCES", 1, 0, "failed", 1],
-    ["EIO", "EIO", 1, 0, "failed", 1],
-  ])("%s", async (_, code, failures, settlesAt, expected, calls) => {
-    const system = new FakeSystem();
-    const fs = faultyFs([{ call: "rm", times: failures, error: () => systemError(code) }], { rm: async () => {} } as unknown as FileSystem);
-    await expectSettles(system, removeWithRetry({ fs, system }, "/stage"), settlesAt, expected, code);
-    expect(fs.calls).toHaveLength(calls);
-    // Every attempt removes the whole tree, links as links, and takes an absent one as done.
-    for (const { args } of fs.calls) expect(args).toEqual(["/stage", { recursive: true, force: true }]);
-  });
-});
 
 describe("extraction with bsdtar", () => {
   let dir: string;
@@ -78,6 +22,10 @@ describe("extraction with bsdtar", () => {
     dir = await tempDir();
   });
   afterEach(() => removeDir(dir));
+
+  it("names the stage after the folder", () => {
+    expect(stageDir("C:\\Users\\a\\AppData\\Local\\Torvale")).toBe("C:\\Users\\a\\AppData\\Local\\Torvale.new");
+  });
 
   async function archive(name: string, data: Buffer): Promise<string> {
     const file = path.join(dir, name);

@@ -2,16 +2,7 @@ import type { ArchiveTools } from "../platform/archive";
 import type { FileSystem } from "../platform/fs";
 import { exitFailure, type ToolCommand } from "../platform/processes";
 import type { RunResult, System } from "../platform/system";
-
-export interface RenameDeps {
-  fs: Pick<FileSystem, "rename">;
-  system: Pick<System, "setTimeout">;
-}
-
-export interface RemoveDeps {
-  fs: Pick<FileSystem, "rm">;
-  system: Pick<System, "setTimeout">;
-}
+import { removeWithRetry, renameWithRetry } from "./retry";
 
 export interface ExtractDeps {
   fs: FileSystem;
@@ -22,54 +13,6 @@ export interface ExtractDeps {
 /** The extraction stage of an install folder. */
 export function stageDir(dir: string): string {
   return `${dir}.new`;
-}
-
-// Sharing and permission failures on Windows are mostly a scanner or indexer holding a file open
-// for a moment; anything else will not get better by waiting.
-const TRANSIENT = new Set(["EPERM", "EACCES", "EBUSY"]);
-const RENAME_ATTEMPTS = 8;
-
-function errorCode(error: unknown): unknown {
-  return error && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
-}
-
-function sleep(system: Pick<System, "setTimeout">, ms: number): Promise<void> {
-  return new Promise((resolve) => system.setTimeout(resolve, ms));
-}
-
-/** A rename that rides out short sharing and permission failures: 8 attempts, 2.5 s of waiting at most. */
-export async function renameWithRetry(deps: RenameDeps, from: string, to: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await deps.fs.rename(from, to);
-      return;
-    } catch (error) {
-      if (attempt >= RENAME_ATTEMPTS || !TRANSIENT.has(errorCode(error) as string)) throw error;
-      await sleep(deps.system, Math.min(500, 100 * attempt));
-    }
-  }
-}
-
-// An extractor that outlived a killed run may still be writing into the folder (on Windows, still
-// holding its files open): a removal waits a few seconds for it to end.
-const REMOVAL_TRANSIENT = new Set(["ENOTEMPTY", "EBUSY", "EPERM"]);
-const REMOVAL_ATTEMPTS = 12;
-
-/**
- * Removes a folder with everything in it (links as links, never what they point to; an absent
- * folder is no failure), riding out a writer that is still at work: 12 attempts, 4.5 s of waiting
- * at most.
- */
-export async function removeWithRetry(deps: RemoveDeps, folder: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await deps.fs.rm(folder, { recursive: true, force: true });
-      return;
-    } catch (error) {
-      if (attempt >= REMOVAL_ATTEMPTS || !REMOVAL_TRANSIENT.has(errorCode(error) as string)) throw error;
-      await sleep(deps.system, Math.min(500, 100 * attempt));
-    }
-  }
 }
 
 // The archive tools tell of a full disk only in words: libarchive's (bsdtar, tar.exe) and

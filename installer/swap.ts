@@ -2,7 +2,7 @@ import type { PlatformPath } from "node:path";
 import { isMissing, readRegularFile } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 import type { System } from "../platform/system";
-import { removeWithRetry, renameWithRetry } from "./extract";
+import { removeWithRetry, renameWithRetry } from "./retry";
 import { sameFolderText } from "./pathGuards";
 
 type Stats = Awaited<ReturnType<FileSystem["lstat"]>>;

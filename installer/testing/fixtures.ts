@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, readlink, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { ZipFile } from "yazl";
@@ -112,4 +112,26 @@ export function renameEntry(zip: Buffer, from: string, to: string): Buffer {
   }
   if (found !== 2) throw new Error(`expected the name twice, found it ${found} times`);
   return out;
+}
+
+/**
+ * Makes `top` a chain of folders with a file "end.txt" at its end, deeper than `bytes` (past the
+ * system's 4,096-byte path limit when asked), as an extractor working relative to each folder can:
+ * each piece is made shallow and the chain so far is moved to the end of the next piece, so that
+ * no call names a path near the limit.
+ */
+export async function deepChain(top: string, bytes: number): Promise<void> {
+  const piece = Array.from({ length: 12 }, (_, i) => `${String(i).padStart(2, "0")}${"d".repeat(240)}`);
+  const pieceBytes = Buffer.byteLength(piece.join("/")) + 3;
+  const parent = path.dirname(top);
+  let current = path.join(parent, ".chain-0");
+  await mkdir(path.join(current, ...piece), { recursive: true });
+  await writeFile(path.join(current, ...piece, "end.txt"), "end");
+  for (let n = 1, depth = pieceBytes; depth <= bytes; n++, depth += pieceBytes) {
+    const next = path.join(parent, `.chain-${n}`);
+    await mkdir(path.join(next, ...piece), { recursive: true });
+    await rename(current, path.join(next, ...piece, "c"));
+    current = next;
+  }
+  await rename(current, top);
 }
