@@ -14,7 +14,7 @@ import {
 import { INSTALL_IDENTITIES } from "./identities";
 import { json, present } from "./installationFiles";
 import { format, installationRecord, manifestName } from "./ownership";
-import { aliasSpelling, folderIdentity, GUARD_MESSAGES, holds, key, plainPath, safeRoot, type Disk } from "./pathGuards";
+import { aliasSpelling, folderIdentity, GUARD_MESSAGES, holds, key, networkPath, plainPath, PROTECTED_FOLDERS, safeRoot, type Disk } from "./pathGuards";
 
 /** The remembered-place file of a product, in its roaming folder. */
 const PLACE_FILE = "install.json";
@@ -139,7 +139,11 @@ async function userFolders(disk: Disk, system: CleanupSystem, env: Env, issues: 
 /** Examines one candidate root and retires the installation in it; a failure is a `StepFailure`. */
 async function retire(disk: Disk, root: string, newRoot: string, system: CleanupSystem, env: Env, guarded: () => Promise<string[]>): Promise<Retirement> {
   await under("CLEANUP_IDENTITY", async () => {
-    await safeRoot(disk, root, env, await guarded());
+    const folders = await guarded();
+    // A guarded folder on a share may be any folder of this machine: no root is told apart from it.
+    const compared = [newRoot, ...PROTECTED_FOLDERS.map((name) => env[name]), ...folders];
+    if (compared.some((folder) => folder && networkPath(disk.path, folder))) throw new Error(GUARD_MESSAGES.share);
+    await safeRoot(disk, root, env, folders);
     if ((await holds(disk, newRoot, root)) || (await holds(disk, root, newRoot))) throw new Error("Overlapping installations refused");
   });
   if (await under("CLEANUP_BUSY", () => system.isRunning(root))) {
@@ -211,6 +215,10 @@ export async function cleanOtherInstallations(disk: Disk, newRoot: string, syste
       const k = key(p, root);
       if (handled.has(k) || k === newKey) continue;
       // Refused whether or not it seems to exist: Windows may read it as the new installation.
+      if (networkPath(p, root)) {
+        handled.add(k);
+        throw new StepFailure("CLEANUP_IDENTITY", new Error(GUARD_MESSAGES.share));
+      }
       if (aliasSpelling(p, root, env.COMPUTERNAME)) {
         handled.add(k);
         throw new StepFailure("CLEANUP_IDENTITY", new Error(GUARD_MESSAGES.alias));
