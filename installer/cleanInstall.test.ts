@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import nodeFs from "node:fs";
 import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -545,6 +546,60 @@ describe("cleanOtherInstallations rolls a failed retirement back", () => {
     expect(await tree.read(FALMIREND_ROOT)).toEqual(retired ? FALMIREND_USERS : before);
     expect(await tree.read(NEW_ROOT)).toEqual(NEW_FILES);
   });
+});
+
+describe("cleanOtherInstallations moves only what its check saw", () => {
+  const DOCUMENTS = "C:\\Users\\Ann\\Documents";
+  // The user's documents, under every name the retired installation owns, at its top and below its resources.
+  const LURE: Files = {
+    ...Object.fromEntries(Object.keys(FALMIREND_OWNED).map((name) => [name, `the user's ${name}`])),
+    ...Object.fromEntries(Object.keys(FALMIREND_OWNED).filter((name) => name.startsWith("resources\\")).map((name) => [name.slice("resources\\".length), `the user's ${name}`])),
+    ...DOCS,
+  };
+
+  /** The real file system, which swaps `folder` for a link to the Documents just before its n-th call. */
+  function swapping(n: number, swap: () => void) {
+    let calls = 0;
+    const fs = new Proxy(fsp, {
+      get(target, prop) {
+        const real = Reflect.get(target, prop) as unknown;
+        if (typeof real !== "function") return real;
+        return (...args: unknown[]) => {
+          if (++calls === n) swap();
+          return (real as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    }) as FileSystem;
+    return { fs, calls: () => calls };
+  }
+
+  it.each([
+    ["the installation's resources folder", `${FALMIREND_ROOT}\\resources`],
+    ["the installation's folder itself", FALMIREND_ROOT],
+  ])("%s swapped for a link to the Documents at any call: nothing of the user's is moved or deleted", async (_, folder) => {
+    for (let n = 1; ; n++) {
+      await fsp.rm(path.join(base, "C"), { recursive: true, force: true });
+      const plain = await machine();
+      await withFalmirend(plain);
+      await plain.write(DOCUMENTS, LURE);
+      const swap = () => {
+        const at = plain.disk.host(folder);
+        nodeFs.renameSync(at, `${at}.away`);
+        nodeFs.symlinkSync(plain.disk.host(DOCUMENTS), at);
+      };
+      const run = swapping(n, swap);
+      const outcome = await cleanOtherInstallations(windowsTree(base, run.fs).disk, NEW_ROOT, fakeCleanup(), ENV);
+      // The cleanup folder may have been made through the link; every one of the user's files stays as it was.
+      const documents = Object.entries((await plain.read(DOCUMENTS)) ?? {}).filter(([name]) => !name.startsWith(".torvale-clean-install\\"));
+      expect(Object.fromEntries(documents), `swapped at call ${n}`).toEqual(LURE);
+      expect(await plain.read(NEW_ROOT), `swapped at call ${n}`).toEqual(NEW_FILES);
+      if (run.calls() < n) {
+        // Past the last call: the retirement went through untouched.
+        expect(outcome).toEqual(clean("cleaned"));
+        break;
+      }
+    }
+  }, 240_000);
 });
 
 describe("cleanOtherInstallations after an interrupted run", () => {
