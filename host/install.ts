@@ -214,7 +214,7 @@ export async function install(ctx: InstallContext, desktop: boolean, clean: bool
     const watch = watchStage({ fs, system }, stage, unpacked, (percent) => progress(percent, "unpacking"));
     try {
       const archive = ctx.res("payload.zip");
-      await journal.step("install:unpack", { ...details, stage, archive }, () => unzip({ fs, system, archive: ctx.archive }, archive, stage));
+      await journal.step("install:unpack", { ...details, stage, archive }, () => unzip({ fs, system, archive: ctx.archive }, archive, stage, unpacked));
       await journal.step("install:verify", { stage }, () => verify(stage));
     } finally {
       watch.stop();

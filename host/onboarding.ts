@@ -1,12 +1,13 @@
 import type { PlatformPath } from "node:path";
 import type { LanguageCode } from "../common/languages";
 import type { SetupPreferences, Theme } from "../common/types";
+import { ONBOARDING_RECEIPT } from "../installer/ownership";
 import { nativePath } from "../platform/paths";
 import { replaceFile } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 
 /** The receipt the installed application reads to skip its own onboarding. */
-export const SETUP_ONBOARDING_FILE = "setup-onboarding.json";
+export const SETUP_ONBOARDING_FILE = ONBOARDING_RECEIPT;
 
 export interface OnboardingReceipt {
   language: LanguageCode;

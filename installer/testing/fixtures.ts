@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, readlink, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -134,4 +135,34 @@ export async function deepChain(top: string, bytes: number): Promise<void> {
     current = next;
   }
   await rename(current, top);
+}
+
+/**
+ * Marks an entry of a built archive as a character device, in its central header's external
+ * attributes, which give the mode that the extractor restores.
+ */
+export function deviceNode(zip: Buffer, name: string): Buffer {
+  const out = Buffer.from(zip);
+  const needle = Buffer.from(name);
+  const central = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
+  for (let at = out.indexOf(central); at >= 0; at = out.indexOf(central, at + 4)) {
+    const length = out.readUInt16LE(at + 28);
+    if (out.subarray(at + 46, at + 46 + length).equals(needle)) {
+      out.writeUInt32LE((0o020644 << 16) >>> 0, at + 38);
+      return out;
+    }
+  }
+  throw new Error(`no central header for ${name}`);
+}
+
+/** A ZIP archive of `count` empty files below resources/, made by the archiver itself (quicker than any writer here for so many). */
+export async function emptyFiles(scratch: string, count: number): Promise<Buffer> {
+  const tree = await mkdtemp(path.join(scratch, "many-"));
+  const zip = `${tree}.zip`;
+  const script = 'cd "$1" && seq 0 99 | sed "s|^|resources/|" | xargs mkdir -p && seq 0 $(($2 - 1)) | awk \'{ print "resources/" ($1 % 100) "/" $1 ".js" }\' | xargs touch && /usr/bin/bsdtar --format zip -cf "$3" resources';
+  execFileSync("/bin/sh", ["-c", script, "sh", tree, String(count), zip]);
+  const data = await readFile(zip);
+  await rm(tree, { recursive: true, force: true });
+  await rm(zip, { force: true });
+  return data;
 }
