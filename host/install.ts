@@ -4,12 +4,13 @@ import { preparationText } from "../common/plaqueWords";
 import type { CleanupOutcome, InstallFailure, InstallResult, InstallSuccess, SetupStep, StepCode, Theme } from "../common/types";
 import { cleanOtherInstallations } from "../installer/cleanInstall";
 import type { CleanupSystem } from "../installer/cleanupSystem";
-import { removeWithRetry, stageDir, unzip } from "../installer/extract";
+import { stageDir, unzip } from "../installer/extract";
 import type { UpdateJournal } from "../installer/journal";
 import { plainPath } from "../installer/pathGuards";
 import { placeOf, rememberPlace } from "../installer/places";
 import { checkDir, closeRunning, dirSize, isRunning, spaceProblem } from "../installer/preflight";
 import { preserveUnownedFiles } from "../installer/preserve";
+import { removeWithRetry } from "../installer/retry";
 import { makeShortcuts } from "../installer/shortcuts";
 import { recoverProgram, replaceProgram } from "../installer/swap";
 import { registerInstalled, verifyInstalled } from "../installer/uninstaller";
@@ -213,7 +214,7 @@ export async function install(ctx: InstallContext, desktop: boolean, clean: bool
     const watch = watchStage({ fs, system }, stage, unpacked, (percent) => progress(percent, "unpacking"));
     try {
       const archive = ctx.res("payload.zip");
-      await journal.step("install:unpack", { ...details, stage, archive }, () => unzip({ fs, system, archive: ctx.archive }, archive, stage));
+      await journal.step("install:unpack", { ...details, stage, archive }, () => unzip({ fs, system, archive: ctx.archive }, archive, stage, unpacked));
       await journal.step("install:verify", { stage }, () => verify(stage));
     } finally {
       watch.stop();

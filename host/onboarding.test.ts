@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -108,6 +109,20 @@ describe("writeOnboardingReceipt", () => {
     await expect(writeOnboardingReceipt(failing, dir, receipt, path.posix)).rejects.toMatchObject({ code });
     expect(fs.readFileSync(file(dir), "utf8")).toBe("old");
     expect(fs.readdirSync(dir)).toEqual([SETUP_ONBOARDING_FILE]);
+  });
+
+  it.each<[string, (at: string, outside: string) => void]>([
+    ["a pipe", (at) => execFileSync("/usr/bin/mkfifo", [at])],
+    ["a link to a file of the user's", (at, outside) => fs.symlinkSync(outside, at)],
+  ])("writes past %s at the pending name, and touches nothing through it", async (_, plant) => {
+    const dir = folder();
+    const outside = path.join(folder(), "notes.txt");
+    fs.writeFileSync(outside, "the user's");
+    plant(`${file(dir)}.pending`, outside);
+    await writeOnboardingReceipt(fs.promises, dir, receipt, path.posix);
+    expect(JSON.parse(fs.readFileSync(file(dir), "utf8"))).toEqual(receipt);
+    expect(fs.readdirSync(dir)).toEqual([SETUP_ONBOARDING_FILE]);
+    expect(fs.readFileSync(outside, "utf8")).toBe("the user's");
   });
 
   it("fails when the install folder is missing", async () => {

@@ -1,11 +1,13 @@
 import type { PlatformPath } from "node:path";
 import type { LanguageCode } from "../common/languages";
 import type { SetupPreferences, Theme } from "../common/types";
+import { ONBOARDING_RECEIPT } from "../installer/ownership";
 import { nativePath } from "../platform/paths";
+import { replaceFile } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 
 /** The receipt the installed application reads to skip its own onboarding. */
-export const SETUP_ONBOARDING_FILE = "setup-onboarding.json";
+export const SETUP_ONBOARDING_FILE = ONBOARDING_RECEIPT;
 
 export interface OnboardingReceipt {
   language: LanguageCode;
@@ -81,8 +83,10 @@ export function receiptText(receipt: OnboardingReceipt): string {
 }
 
 /**
- * Puts the receipt into the install folder through its ".pending" sibling and a rename, so the
- * application never reads half a receipt. The pending file is gone afterwards either way.
+ * Puts the receipt into the install folder through a fresh temporary file of its own (created
+ * exclusively, so nothing that stands in the folder is opened or followed) and a rename, so the
+ * application never reads half a receipt. A ".pending" file that an earlier setup left beside it
+ * is removed either way.
  */
 export async function writeOnboardingReceipt(
   fs: FileSystem,
@@ -91,11 +95,9 @@ export async function writeOnboardingReceipt(
   p: PlatformPath = nativePath,
 ): Promise<void> {
   const file = p.join(dir, SETUP_ONBOARDING_FILE);
-  const pending = `${file}.pending`;
   try {
-    await fs.writeFile(pending, receiptText(receipt), { encoding: "utf8", flush: true });
-    await fs.rename(pending, file);
+    await replaceFile(fs, file, receiptText(receipt));
   } finally {
-    await fs.rm(pending, { force: true }).catch(() => {});
+    await fs.rm(`${file}.pending`, { force: true }).catch(() => {});
   }
 }

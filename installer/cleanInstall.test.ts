@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import nodeFs from "node:fs";
 import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -398,6 +399,78 @@ describe("cleanOtherInstallations knows the new installation under every spellin
   });
 });
 
+describe("cleanOtherInstallations retires nothing over a share", () => {
+  const LOCAL = "\\Users\\Ann\\AppData\\Local\\Torvale";
+  // Names under which this machine answers on the network; the disk reads each as C:\.
+  const HOSTS = [
+    "127.1",
+    "127.0.1",
+    "0x7f000001",
+    "2130706433",
+    "0177.0.0.1",
+    "--1.ipv6-literal.net",
+    "0000-0000-0000-0000-0000-0000-0000-0001.ipv6-literal.net",
+    "--ffff-7f00-1.ipv6-literal.net",
+    "[::ffff:127.0.0.1]",
+    "ann-pc.corp.example",
+    "192.168.1.20",
+  ];
+  const SHARES = [
+    ...HOSTS.map((host) => `\\\\${host}\\Users${LOCAL.slice("\\Users".length)}`),
+    ...HOSTS.slice(0, 2).map((host) => `\\\\${host}\\C$${LOCAL}`),
+    `\\\\;LanmanRedirector\\127.0.0.1\\Users${LOCAL.slice("\\Users".length)}`,
+    `\\\\;LanmanRedirector\\;U:0000000000012345\\ann-pc\\Users${LOCAL.slice("\\Users".length)}`,
+    "//127.1/Users/Ann/AppData/Local/Torvale",
+  ];
+  /** Every spelling above, to the disk another name of its drive or folder. */
+  const aliasesOf = (spelling: string): Record<string, string> => {
+    const resolved = path.win32.resolve(spelling);
+    const at = resolved.toLowerCase().indexOf("\\ann\\");
+    return { [resolved.slice(0, at)]: "C:\\Users" };
+  };
+  const USERS_FILE = { "notes.txt": "the user's" };
+
+  it.each(SHARES)("%s as another product's place: refused, the new installation whole", async (spelling) => {
+    const tree = await machine(undefined, { aliases: aliasesOf(spelling) });
+    await tree.write(NEW_ROOT, USERS_FILE);
+    await tree.write(PLACE("Falmirend"), { "": JSON.stringify({ dir: spelling }) });
+    const system = fakeCleanup();
+    expect(await cleanOtherInstallations(tree.disk, NEW_ROOT, system, ENV)).toEqual(clean("skipped", [{ code: "CLEANUP_IDENTITY" }]));
+    expect(await tree.read(NEW_ROOT)).toEqual({ ...NEW_FILES, ...USERS_FILE });
+    expect(system.calls).toEqual(["registeredRoots"]);
+  });
+
+  it.each<[string, FakeCleanupOptions, Record<string, string>]>([
+    ["the user's Documents on a file server", { userFolders: () => ["\\\\files\\home\\Ann\\Documents"] }, {}],
+    ["the profile on a share", {}, { USERPROFILE: "\\\\127.1\\C$\\Users\\Ann" }],
+    ["the roaming folder on a share", {}, { APPDATA: "\\\\files\\profiles\\Ann\\AppData\\Roaming" }],
+  ])("with %s, no root can be told apart from it: nothing is retired", async (_, options, env) => {
+    const tree = await machine();
+    await withFalmirend(tree);
+    const system = fakeCleanup({ roots: () => [FALMIREND_ROOT], ...options });
+    expect(await cleanOtherInstallations(tree.disk, NEW_ROOT, system, { ...ENV, ...env })).toEqual(clean("skipped", [{ code: "CLEANUP_IDENTITY" }]));
+    expect(await tree.read(FALMIREND_ROOT)).toEqual({ ...FALMIREND_OWNED, ...FALMIREND_USERS });
+    expect(system.calls.filter((call) => !call.startsWith("registeredRoots") && call !== "userFolders")).toEqual([]);
+  });
+
+  it("refuses the Windows folder through its administrative share", async () => {
+    const root = "\\\\192.168.1.20\\ADMIN$\\Falmirend";
+    const tree = await machine(undefined, { aliases: { "\\\\192.168.1.20\\ADMIN$": "C:\\Windows" } });
+    await tree.write("C:\\Windows\\Falmirend", { ...FALMIREND_OWNED, ...FALMIREND_USERS });
+    const system = fakeCleanup({ roots: () => [root] });
+    expect(await cleanOtherInstallations(tree.disk, NEW_ROOT, system, ENV)).toEqual(clean("skipped", [{ code: "CLEANUP_IDENTITY" }]));
+    expect(await tree.read("C:\\Windows\\Falmirend")).toEqual({ ...FALMIREND_OWNED, ...FALMIREND_USERS });
+  });
+
+  it("still retires an installation on a local drive, with the user's folders local", async () => {
+    const tree = await machine();
+    await withFalmirend(tree);
+    const system = fakeCleanup({ userFolders: () => ["C:\\Users\\Ann\\Documents"] });
+    expect(await cleanOtherInstallations(tree.disk, NEW_ROOT, system, ENV)).toEqual(clean("cleaned"));
+    expect(await tree.read(FALMIREND_ROOT)).toEqual(FALMIREND_USERS);
+  });
+});
+
 describe("cleanOtherInstallations rolls a failed retirement back", () => {
   interface FailureCase {
     name: string;
@@ -473,6 +546,60 @@ describe("cleanOtherInstallations rolls a failed retirement back", () => {
     expect(await tree.read(FALMIREND_ROOT)).toEqual(retired ? FALMIREND_USERS : before);
     expect(await tree.read(NEW_ROOT)).toEqual(NEW_FILES);
   });
+});
+
+describe("cleanOtherInstallations moves only what its check saw", () => {
+  const DOCUMENTS = "C:\\Users\\Ann\\Documents";
+  // The user's documents, under every name the retired installation owns, at its top and below its resources.
+  const LURE: Files = {
+    ...Object.fromEntries(Object.keys(FALMIREND_OWNED).map((name) => [name, `the user's ${name}`])),
+    ...Object.fromEntries(Object.keys(FALMIREND_OWNED).filter((name) => name.startsWith("resources\\")).map((name) => [name.slice("resources\\".length), `the user's ${name}`])),
+    ...DOCS,
+  };
+
+  /** The real file system, which swaps `folder` for a link to the Documents just before its n-th call. */
+  function swapping(n: number, swap: () => void) {
+    let calls = 0;
+    const fs = new Proxy(fsp, {
+      get(target, prop) {
+        const real = Reflect.get(target, prop) as unknown;
+        if (typeof real !== "function") return real;
+        return (...args: unknown[]) => {
+          if (++calls === n) swap();
+          return (real as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    }) as FileSystem;
+    return { fs, calls: () => calls };
+  }
+
+  it.each([
+    ["the installation's resources folder", `${FALMIREND_ROOT}\\resources`],
+    ["the installation's folder itself", FALMIREND_ROOT],
+  ])("%s swapped for a link to the Documents at any call: nothing of the user's is moved or deleted", async (_, folder) => {
+    for (let n = 1; ; n++) {
+      await fsp.rm(path.join(base, "C"), { recursive: true, force: true });
+      const plain = await machine();
+      await withFalmirend(plain);
+      await plain.write(DOCUMENTS, LURE);
+      const swap = () => {
+        const at = plain.disk.host(folder);
+        nodeFs.renameSync(at, `${at}.away`);
+        nodeFs.symlinkSync(plain.disk.host(DOCUMENTS), at);
+      };
+      const run = swapping(n, swap);
+      const outcome = await cleanOtherInstallations(windowsTree(base, run.fs).disk, NEW_ROOT, fakeCleanup(), ENV);
+      // The cleanup folder may have been made through the link; every one of the user's files stays as it was.
+      const documents = Object.entries((await plain.read(DOCUMENTS)) ?? {}).filter(([name]) => !name.startsWith(".torvale-clean-install\\"));
+      expect(Object.fromEntries(documents), `swapped at call ${n}`).toEqual(LURE);
+      expect(await plain.read(NEW_ROOT), `swapped at call ${n}`).toEqual(NEW_FILES);
+      if (run.calls() < n) {
+        // Past the last call: the retirement went through untouched.
+        expect(outcome).toEqual(clean("cleaned"));
+        break;
+      }
+    }
+  }, 240_000);
 });
 
 describe("cleanOtherInstallations after an interrupted run", () => {

@@ -14,7 +14,7 @@ import {
 import { INSTALL_IDENTITIES } from "./identities";
 import { json, present } from "./installationFiles";
 import { format, installationRecord, manifestName } from "./ownership";
-import { aliasSpelling, folderIdentity, GUARD_MESSAGES, holds, key, plainPath, safeRoot, type Disk } from "./pathGuards";
+import { aliasSpelling, folderIdentity, GUARD_MESSAGES, holds, key, networkPath, plainPath, PROTECTED_FOLDERS, safeRoot, type Disk } from "./pathGuards";
 
 /** The remembered-place file of a product, in its roaming folder. */
 const PLACE_FILE = "install.json";
@@ -90,11 +90,20 @@ async function holdsInstallation(disk: Disk, root: string): Promise<boolean> {
   return present(disk, p.join(root, manifestName));
 }
 
-/** The owned names that are present, each a plain regular file; one name per file under Windows rules. */
-async function presentNames(disk: Disk, root: string, names: readonly string[]): Promise<string[]> {
+/** A file's identity on its volume: what a move must find again at the place it moved it to. */
+async function fileIdentity(disk: Disk, file: string): Promise<string> {
+  const status = await disk.fs.lstat(file, { bigint: true });
+  return `${status.dev}:${status.ino}`;
+}
+
+/**
+ * The owned names that are present, each a plain regular file, with the identity the check saw;
+ * one name per file under Windows rules.
+ */
+async function presentNames(disk: Disk, root: string, names: readonly string[]): Promise<Map<string, string>> {
   const windows = disk.path.sep === "\\";
   const seen = new Set<string>();
-  const out: string[] = [];
+  const out = new Map<string, string>();
   for (const name of names) {
     // Names that differ only in letter case are one file on Windows; moving it twice would fail.
     const id = windows ? name.toLowerCase() : name;
@@ -104,9 +113,33 @@ async function presentNames(disk: Disk, root: string, names: readonly string[]):
     seen.add(id);
     await plainPath(disk, home);
     if (!(await disk.fs.lstat(home)).isFile()) throw new Error("Owned file is not regular");
-    out.push(name);
+    out.set(name, await fileIdentity(disk, home));
   }
   return out;
+}
+
+/**
+ * Moves an owned file to its parked place and proves that what arrived there is the file the check
+ * saw: a folder on the way swapped for a link since would have moved something else, which goes
+ * straight back, and the root is refused.
+ */
+async function park(disk: Disk, root: string, name: string, checked: string): Promise<void> {
+  const home = homePath(disk, root, name);
+  const parked = parkedPath(disk, root, name);
+  await plainPath(disk, home);
+  await plainPath(disk, parked);
+  await disk.fs.mkdir(disk.path.dirname(parked), { recursive: true });
+  await disk.fs.rename(home, parked);
+  let arrived: string | null;
+  try {
+    arrived = await fileIdentity(disk, parked);
+  } catch {
+    arrived = null;
+  }
+  if (arrived !== checked) {
+    if (arrived !== null) await disk.fs.rename(parked, home).catch(() => {});
+    throw new Error("Owned file changed during cleanup");
+  }
 }
 
 type Retirement = "retired" | "passed";
@@ -139,7 +172,11 @@ async function userFolders(disk: Disk, system: CleanupSystem, env: Env, issues: 
 /** Examines one candidate root and retires the installation in it; a failure is a `StepFailure`. */
 async function retire(disk: Disk, root: string, newRoot: string, system: CleanupSystem, env: Env, guarded: () => Promise<string[]>): Promise<Retirement> {
   await under("CLEANUP_IDENTITY", async () => {
-    await safeRoot(disk, root, env, await guarded());
+    const folders = await guarded();
+    // A guarded folder on a share may be any folder of this machine: no root is told apart from it.
+    const compared = [newRoot, ...PROTECTED_FOLDERS.map((name) => env[name]), ...folders];
+    if (compared.some((folder) => folder && networkPath(disk.path, folder))) throw new Error(GUARD_MESSAGES.share);
+    await safeRoot(disk, root, env, folders);
     if ((await holds(disk, newRoot, root)) || (await holds(disk, root, newRoot))) throw new Error("Overlapping installations refused");
   });
   if (await under("CLEANUP_BUSY", () => system.isRunning(root))) {
@@ -149,7 +186,8 @@ async function retire(disk: Disk, root: string, newRoot: string, system: Cleanup
     await recover(disk, root);
     if (!(await holdsInstallation(disk, root))) return null;
     const owned = await installationRecord(disk, root, env);
-    return { owner: owned.owner, names: await presentNames(disk, root, owned.names) };
+    const identities = await presentNames(disk, root, owned.names);
+    return { owner: owned.owner, names: [...identities.keys()], identities };
   });
   if (!record) return "passed";
 
@@ -166,14 +204,7 @@ async function retire(disk: Disk, root: string, newRoot: string, system: Cleanup
       throw new StepFailure("CLEANUP_BUSY", new Error("Application restarted"));
     }
     await under("CLEANUP_IO", async () => {
-      for (const name of record.names) {
-        const home = homePath(disk, root, name);
-        const parked = parkedPath(disk, root, name);
-        await plainPath(disk, home);
-        await plainPath(disk, parked);
-        await disk.fs.mkdir(disk.path.dirname(parked), { recursive: true });
-        await disk.fs.rename(home, parked);
-      }
+      for (const name of record.names) await park(disk, root, name, record.identities.get(name)!);
       await system.retireLinks(root, record.owner);
       await saveReceipt(disk, folder, { ...receipt, complete: true });
       await recover(disk, root);
@@ -211,6 +242,10 @@ export async function cleanOtherInstallations(disk: Disk, newRoot: string, syste
       const k = key(p, root);
       if (handled.has(k) || k === newKey) continue;
       // Refused whether or not it seems to exist: Windows may read it as the new installation.
+      if (networkPath(p, root)) {
+        handled.add(k);
+        throw new StepFailure("CLEANUP_IDENTITY", new Error(GUARD_MESSAGES.share));
+      }
       if (aliasSpelling(p, root, env.COMPUTERNAME)) {
         handled.add(k);
         throw new StepFailure("CLEANUP_IDENTITY", new Error(GUARD_MESSAGES.alias));

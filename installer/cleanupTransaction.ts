@@ -1,5 +1,5 @@
 import type { InstallIdentity } from "../common/types";
-import { removeWithRetry } from "./extract";
+import { removeWithRetry } from "./retry";
 import { identity } from "./identities";
 import { files, json, present } from "./installationFiles";
 import { format, ownedName, receiptName, rollbackName } from "./ownership";

@@ -10,66 +10,11 @@ import { nodeSystem } from "../platform/node/system";
 import type { RunResult } from "../platform/system";
 import { FakeSystem, runResult, type RunCall } from "../platform/testing/fakeSystem";
 import { faultyFs, systemError } from "../platform/testing/faultyFs";
-import { removeWithRetry, renameWithRetry, stageDir, unzip } from "./extract";
-import { readTree, removeDir, renameEntry, tempDir, zipOf, type Tree } from "./testing/fixtures";
+import { StageRefusal, stageDir, unzip } from "./extract";
+import { removeWithRetry } from "./retry";
+import { deviceNode, emptyFiles, readTree, removeDir, renameEntry, tempDir, zipOf, type Tree, type ZipEntry } from "./testing/fixtures";
 
 const NOT_EMPTY = "Папка распаковки должна быть пустой и не быть ссылкой.";
-
-/** The retrying call is still pending a millisecond before `settlesAt`, and then done or failed with `code`. */
-async function expectSettles(system: FakeSystem, attempt: Promise<void>, settlesAt: number, expected: "done" | "failed", code: string) {
-  let outcome: unknown;
-  attempt.then(
-    () => (outcome = "done"),
-    (error: unknown) => (outcome = error),
-  );
-  if (settlesAt > 0) {
-    await system.advance(settlesAt - 1);
-    expect(outcome).toBeUndefined();
-  }
-  await system.advance(settlesAt > 0 ? 1 : 0);
-  if (expected === "done") expect(outcome).toBe("done");
-  else expect(outcome).toMatchObject({ code });
-}
-
-describe("retrying rename", () => {
-  const renamed = { rename: async () => {} } as unknown as FileSystem;
-
-  it.each<[string, string, number, number, "done" | "failed", number]>([
-    // label, code, failures, ms until it settles, outcome, rename calls
-    ["EBUSY three times", "EBUSY", 3, 600, "done", 4],
-    ["EPERM seven times", "EPERM", 7, 2_500, "done", 8],
-    ["EACCES on every attempt", "EACCES", 99, 2_500, "failed", 8],
-    ["ENOENT", "ENOENT", 1, 0, "failed", 1],
-    ["EXDEV", "EXDEV", 1, 0, "failed", 1],
-  ])("%s", async (_, code, failures, settlesAt, expected, calls) => {
-    const system = new FakeSystem();
-    const fs = faultyFs([{ call: "rename", times: failures, error: () => systemError(code) }], renamed);
-    await expectSettles(system, renameWithRetry({ fs, system }, "/a", "/b"), settlesAt, expected, code);
-    expect(fs.calls).toHaveLength(calls);
-  });
-
-  it("names the stage after the folder", () => {
-    expect(stageDir("C:\\Users\\a\\AppData\\Local\\Torvale")).toBe("C:\\Users\\a\\AppData\\Local\\Torvale.new");
-  });
-});
-
-describe("retrying removal", () => {
-  it.each<[string, string, number, number, "done" | "failed", number]>([
-    // label, code, failures, ms until it settles, outcome, rm calls
-    ["ENOTEMPTY twice (a writer still at work)", "ENOTEMPTY", 2, 300, "done", 3],
-    ["EBUSY eleven times", "EBUSY", 11, 4_500, "done", 12],
-    ["EPERM on every attempt", "EPERM", 99, 4_500, "failed", 12],
-    ["EACCES", "EACCES", 1, 0, "failed", 1],
-    ["EIO", "EIO", 1, 0, "failed", 1],
-  ])("%s", async (_, code, failures, settlesAt, expected, calls) => {
-    const system = new FakeSystem();
-    const fs = faultyFs([{ call: "rm", times: failures, error: () => systemError(code) }], { rm: async () => {} } as unknown as FileSystem);
-    await expectSettles(system, removeWithRetry({ fs, system }, "/stage"), settlesAt, expected, code);
-    expect(fs.calls).toHaveLength(calls);
-    // Every attempt removes the whole tree, links as links, and takes an absent one as done.
-    for (const { args } of fs.calls) expect(args).toEqual(["/stage", { recursive: true, force: true }]);
-  });
-});
 
 describe("extraction with bsdtar", () => {
   let dir: string;
@@ -78,6 +23,10 @@ describe("extraction with bsdtar", () => {
     dir = await tempDir();
   });
   afterEach(() => removeDir(dir));
+
+  it("names the stage after the folder", () => {
+    expect(stageDir("C:\\Users\\a\\AppData\\Local\\Torvale")).toBe("C:\\Users\\a\\AppData\\Local\\Torvale.new");
+  });
 
   async function archive(name: string, data: Buffer): Promise<string> {
     const file = path.join(dir, name);
@@ -146,7 +95,8 @@ describe("extraction with bsdtar", () => {
     // bsdtar strips the leading "/" and extracts the entry inside the stage.
     }, (outside) => ({ "ok.txt": "ok", [`${outside.slice(1)}/x.txt`]: "x" })],
     ["writes through a link it planted", async (outside) => zipOf([{ name: "ok.txt", data: "ok" }, { name: "ln", link: outside }, { name: "ln/x.txt", data: "x" }]), () => "refused"],
-    ["plants a link to an outside folder", async (outside) => zipOf([{ name: "ok.txt", data: "ok" }, { name: "ln", link: outside }]), (outside) => ({ "ok.txt": "ok", ln: `-> ${outside}` })],
+    // No link may stand in an installation: the next update's walk would refuse it.
+    ["plants a link to an outside folder", async (outside) => zipOf([{ name: "ok.txt", data: "ok" }, { name: "ln", link: outside }]), () => "refused"],
   ];
   it.each(hostile)("keeps an archive that %s inside the stage", async (_, build, outcome) => {
     const outside = path.join(dir, "outside");
@@ -168,6 +118,45 @@ describe("extraction with bsdtar", () => {
       expect(await readTree(outside)).toEqual({ "mine.txt": "the user's" });
     }
   });
+});
+
+describe("extraction refuses a payload that could not serve as the installation", () => {
+  let dir: string;
+  const deps = () => ({ fs: fsp, system: nodeSystem(), archive: linuxArchive() });
+  beforeEach(async () => {
+    dir = await tempDir();
+  });
+  afterEach(() => removeDir(dir));
+
+  const GOOD: ZipEntry[] = [{ name: "Torvale.exe", data: "#!/bin/sh\n" }, { name: "resources/app.asar", data: "app" }];
+  const deep = `${Array.from({ length: 18 }, (_, i) => `${i}${"d".repeat(240)}`).join("/")}/f.txt`;
+  const asRoot = process.getuid?.() === 0;
+  // Each with the size its description declares.
+  const HOSTILE: Array<[string, () => Promise<Buffer>, number, string]> = [
+    ["a link", () => zipOf([...GOOD, { name: "resources/ln", link: "/etc" }]), 100, "Linked path refused"],
+    ["a path past the system's limit", () => zipOf([...GOOD, { name: deep, data: "x" }]), 100, "ENAMETOOLONG"],
+    ["a path too long for the names the setup gives it later", () => zipOf([...GOOD, { name: `${"n".repeat(255)}/${"m".repeat(3_800 - dir.length)}`.replace(/(.{250})/g, "$1/"), data: "x" }]), 100, "Application path too long"],
+    ["more files than an installation may hold", () => emptyFiles(dir, 100_001), 1_000, "Application tree too large"],
+    ["a folder where the onboarding receipt goes", () => zipOf([...GOOD, { name: "setup-onboarding.json/x", data: "x" }]), 100, "Reserved name refused"],
+    ["far more bytes than it declares", () => zipOf([...GOOD, { name: "resources/bomb.bin", data: Buffer.alloc(64 * 1024 * 1024) }]), 1_000, "Payload larger than declared"],
+  ];
+  if (asRoot) HOSTILE.push(["a device node", async () => deviceNode(await zipOf([...GOOD, { name: "resources/dev", data: "" }]), "resources/dev"), 100, "Special file refused"]);
+
+  it.each(HOSTILE)("refuses %s at unpacking, leaves the stage empty, and the next good payload installs", async (_, build, declared, message) => {
+    const zip = path.join(dir, "payload.zip");
+    await writeFile(zip, await build());
+    const into = path.join(dir, "Torvale.new");
+    const failure = await unzip(deps(), zip, into, declared).then(() => null, (error: unknown) => error);
+    expect(failure).toBeInstanceOf(StageRefusal);
+    expect(String((failure as Error).message)).toContain(message);
+    expect(await readdir(into)).toEqual([]);
+
+    // As the next install does: the stage goes, and a sound payload takes its place.
+    await removeWithRetry({ fs: fsp, system: nodeSystem() }, into);
+    await writeFile(zip, await zipOf(GOOD));
+    await unzip(deps(), zip, into, 100);
+    expect(await readTree(into)).toEqual({ "Torvale.exe": "#!/bin/sh\n", "resources/app.asar": "app" });
+  }, 120_000);
 });
 
 type Behaviour = "ok" | "partial-then-fail" | "fail" | "cannot-start";

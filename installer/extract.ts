@@ -2,74 +2,30 @@ import type { ArchiveTools } from "../platform/archive";
 import type { FileSystem } from "../platform/fs";
 import { exitFailure, type ToolCommand } from "../platform/processes";
 import type { RunResult, System } from "../platform/system";
-
-export interface RenameDeps {
-  fs: Pick<FileSystem, "rename">;
-  system: Pick<System, "setTimeout">;
-}
-
-export interface RemoveDeps {
-  fs: Pick<FileSystem, "rm">;
-  system: Pick<System, "setTimeout">;
-}
+import { files } from "./installationFiles";
+import { ONBOARDING_RECEIPT } from "./ownership";
+import { dirSize } from "./preflight";
+import { removeWithRetry, renameWithRetry } from "./retry";
 
 export interface ExtractDeps {
   fs: FileSystem;
-  system: Pick<System, "path" | "run" | "setTimeout">;
+  system: Pick<System, "path" | "run" | "setTimeout" | "clearTimeout">;
   archive: ArchiveTools;
 }
+
+/** A payload whose content may not become an installation; no other extractor is tried on it. */
+export class StageRefusal extends Error {}
+
+/** How far past its declared size a payload may unpack: the margin the space check reserved. */
+const SIZE_MARGIN = 1.15;
+// Room kept below the system's path limit for the longest name the setup later gives a file of the
+// installation (in its ".previous" folder, or in the cleanup folder of a later clean installation).
+const PATH_ROOM = 32;
+const MEASURE_MS = 250;
 
 /** The extraction stage of an install folder. */
 export function stageDir(dir: string): string {
   return `${dir}.new`;
-}
-
-// Sharing and permission failures on Windows are mostly a scanner or indexer holding a file open
-// for a moment; anything else will not get better by waiting.
-const TRANSIENT = new Set(["EPERM", "EACCES", "EBUSY"]);
-const RENAME_ATTEMPTS = 8;
-
-function errorCode(error: unknown): unknown {
-  return error && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
-}
-
-function sleep(system: Pick<System, "setTimeout">, ms: number): Promise<void> {
-  return new Promise((resolve) => system.setTimeout(resolve, ms));
-}
-
-/** A rename that rides out short sharing and permission failures: 8 attempts, 2.5 s of waiting at most. */
-export async function renameWithRetry(deps: RenameDeps, from: string, to: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await deps.fs.rename(from, to);
-      return;
-    } catch (error) {
-      if (attempt >= RENAME_ATTEMPTS || !TRANSIENT.has(errorCode(error) as string)) throw error;
-      await sleep(deps.system, Math.min(500, 100 * attempt));
-    }
-  }
-}
-
-// An extractor that outlived a killed run may still be writing into the folder (on Windows, still
-// holding its files open): a removal waits a few seconds for it to end.
-const REMOVAL_TRANSIENT = new Set(["ENOTEMPTY", "EBUSY", "EPERM"]);
-const REMOVAL_ATTEMPTS = 12;
-
-/**
- * Removes a folder with everything in it (links as links, never what they point to; an absent
- * folder is no failure), riding out a writer that is still at work: 12 attempts, 4.5 s of waiting
- * at most.
- */
-export async function removeWithRetry(deps: RemoveDeps, folder: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await deps.fs.rm(folder, { recursive: true, force: true });
-      return;
-    } catch (error) {
-      if (attempt >= REMOVAL_ATTEMPTS || !REMOVAL_TRANSIENT.has(errorCode(error) as string)) throw error;
-      await sleep(deps.system, Math.min(500, 100 * attempt));
-    }
-  }
 }
 
 // The archive tools tell of a full disk only in words: libarchive's (bsdtar, tar.exe) and
@@ -87,19 +43,86 @@ const NOT_EMPTY = "Папка распаковки должна быть пус�
 const EXTRACTION_FOLDER = /^\.extract-[^\\/]+$/;
 
 /**
- * One extraction: into a private folder inside the destination, then its top-level entries are
- * moved up. Whatever the extractor leaves half-written stays in the private folder and goes with it.
+ * Whether the extracted tree may become the installation, by the rules the next update's walk
+ * applies to it (no links, special files or other volumes; at most the tree limit of files), with
+ * room below the path limit for every name the setup later gives its files, no more bytes than
+ * `bound`, and a regular file (or nothing) where the setup writes its onboarding receipt.
  */
-async function attempt(deps: ExtractDeps, root: string, command: (folder: string) => ToolCommand): Promise<void> {
+async function checkStage(deps: ExtractDeps, folder: string, root: string, bound: number | undefined): Promise<void> {
+  const { fs, system } = deps;
+  const p = system.path;
+  const windows = p.sep === "\\";
+  const limit = windows ? 32_767 : 4_095;
+  const length = (value: string) => (windows ? value.length : Buffer.byteLength(value, "utf8"));
+  let total = 0;
+  try {
+    await files({ fs, path: p }, folder, async (file, relative) => {
+      if (length(p.join(root, relative)) + PATH_ROOM > limit) throw new StageRefusal("Application path too long");
+      if (bound !== undefined) {
+        total += (await fs.lstat(file)).size;
+        if (total > bound) throw new StageRefusal("Payload larger than declared");
+      }
+    });
+    const receipt = await fs.lstat(p.join(folder, ONBOARDING_RECEIPT)).catch(() => null);
+    if (receipt && !receipt.isFile()) throw new StageRefusal("Reserved name refused");
+  } catch (error) {
+    if (error instanceof StageRefusal) throw error;
+    throw new StageRefusal(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
+/**
+ * Runs the extractor, and ends it once what it wrote passes `bound`: a payload that unpacks to
+ * more than it declared would otherwise fill the volume. The measurements follow one another while
+ * it runs; the check of the finished tree decides in any case.
+ */
+async function extract(deps: ExtractDeps, command: ToolCommand, folder: string, bound: number | undefined): Promise<RunResult> {
+  const { system } = deps;
+  if (bound === undefined) return system.run(command.file, command.args, { cwd: folder, hidden: true });
+  const run = new AbortController();
+  const watch = new AbortController();
+  let over = false;
+  const pause = () =>
+    new Promise<void>((resolve) => {
+      const timer = system.setTimeout(resolve, MEASURE_MS);
+      watch.signal.addEventListener("abort", () => (system.clearTimeout(timer), resolve()), { once: true });
+    });
+  const watching = (async () => {
+    while (!watch.signal.aborted) {
+      if ((await dirSize(deps, folder, watch.signal)) > bound) {
+        over = true;
+        run.abort();
+        return;
+      }
+      await pause();
+    }
+  })();
+  try {
+    const result = await system.run(command.file, command.args, { cwd: folder, hidden: true, signal: run.signal });
+    if (over) throw new StageRefusal("Payload larger than declared");
+    return result;
+  } finally {
+    watch.abort();
+    await watching;
+  }
+}
+
+/**
+ * One extraction: into a private folder inside the destination, checked, then its top-level
+ * entries are moved up. Whatever the extractor leaves half-written stays in the private folder and
+ * goes with it.
+ */
+async function attempt(deps: ExtractDeps, root: string, command: (folder: string) => ToolCommand, bound: number | undefined): Promise<void> {
   const { fs, system } = deps;
   const p = system.path;
   const folder = await fs.mkdtemp(p.join(root, ".extract-"));
   const relative = p.relative(root, folder);
   if (p.isAbsolute(relative) || !EXTRACTION_FOLDER.test(relative)) throw new Error("Unsafe extraction stage");
   try {
-    const { file, args } = command(folder);
-    const result = await system.run(file, args, { cwd: folder, hidden: true });
-    if (result.code !== 0) throw extractorFailure(p.basename(file), result);
+    const tool = command(folder);
+    const result = await extract(deps, tool, folder, bound);
+    if (result.code !== 0) throw extractorFailure(p.basename(tool.file), result);
+    await checkStage(deps, folder, root, bound);
     for (const name of await fs.readdir(folder)) await renameWithRetry(deps, p.join(folder, name), p.join(root, name));
   } catch (error) {
     await removeWithRetry(deps, folder).catch(() => {});
@@ -110,10 +133,12 @@ async function attempt(deps: ExtractDeps, root: string, command: (folder: string
 }
 
 /**
- * Extracts the archive so that its whole content stands in `into`, which must be empty or absent.
- * The archive tool goes first where it may; the fallback runs only over an untouched destination.
+ * Extracts the archive so that its whole content stands in `into`, which must be empty or absent,
+ * and fails with a `StageRefusal` when that content could not serve as the installation (or
+ * unpacks to well past the `declared` size). The archive tool goes first where it may; the
+ * fallback runs only over an untouched destination.
  */
-export async function unzip(deps: ExtractDeps, zip: string, into: string): Promise<void> {
+export async function unzip(deps: ExtractDeps, zip: string, into: string, declared?: number): Promise<void> {
   const { fs, system, archive } = deps;
   const p = system.path;
   // The extractors run in the extraction folder, so a relative archive path would name the wrong file.
@@ -135,13 +160,15 @@ export async function unzip(deps: ExtractDeps, zip: string, into: string): Promi
     if (!command) throw new Error("No archive extractor for this archive");
     return command;
   };
+  const bound = declared === undefined ? undefined : Math.floor(declared * SIZE_MARGIN);
   const tool = archive.tool(source, root);
-  if (!tool) return attempt(deps, root, fallback);
+  if (!tool) return attempt(deps, root, fallback, bound);
   try {
     // The extraction folder lies on the destination's drive, so the tool may read the archive there too.
-    await attempt(deps, root, (folder) => archive.tool(source, folder) ?? tool);
+    await attempt(deps, root, (folder) => archive.tool(source, folder) ?? tool, bound);
   } catch (error) {
-    if ((await fs.readdir(root)).length > 0 || !archive.fallback(source, root)) throw error;
-    await attempt(deps, root, fallback);
+    // Refused content is the payload's own: another extractor would give the same.
+    if (error instanceof StageRefusal || (await fs.readdir(root)).length > 0 || !archive.fallback(source, root)) throw error;
+    await attempt(deps, root, fallback, bound);
   }
 }

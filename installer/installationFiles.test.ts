@@ -107,15 +107,16 @@ describe("files", () => {
     await expect(files(disk, root)).resolves.toEqual(["Torvale.exe"]);
   });
 
-  it("examines each entry once, and the root's own path once", async () => {
+  it("examines each folder once, the root's own path once, and no file past its listing", async () => {
     const root = path.join(base, "Torvale");
     const names = Array.from({ length: 20 }, (_, i) => `resources/app/f${i}.js`);
     for (const name of names) await put(path.join(root, name));
     const fs = faultyFs();
     expect(await files({ fs, path: path.posix }, root)).toHaveLength(20);
-    // The root and each of its ancestors up to "/", then root, resources, app and the 20 files.
+    // The root and each of its ancestors up to "/", then root, resources and app.
     const ancestors = root.split("/").length;
-    expect(fs.calls.filter((c) => c.call === "lstat")).toHaveLength(ancestors + 3 + 20);
+    expect(fs.calls.filter((c) => c.call === "lstat")).toHaveLength(ancestors + 3);
+    expect(fs.calls.filter((c) => c.call === "readdir")).toHaveLength(3);
   });
 
   it("refuses a Linux file name that a backslash-separated record could not name", async () => {
@@ -126,8 +127,8 @@ describe("files", () => {
 
   it("collects up to the limit and refuses one file more", async () => {
     const tree = (count: number): FileSystem => {
-      const stat = (directory: boolean) => ({ isDirectory: () => directory, isFile: () => !directory, isSymbolicLink: () => false }) as Stats;
-      const names = Array.from({ length: count }, (_, i) => `f${i}`);
+      const stat = (directory: boolean) => ({ isDirectory: () => directory, isFile: () => !directory, isSymbolicLink: () => false, dev: 1 }) as unknown as Stats;
+      const names = Array.from({ length: count }, (_, i) => ({ name: `f${i}`, ...stat(false) }));
       return {
         lstat: async (p: string) => stat(p === "/r"),
         readdir: async () => names as unknown as Dirent[],

@@ -19,37 +19,49 @@ export async function json(disk: Disk, file: string): Promise<unknown> {
   return JSON.parse(decoder.decode(bytes)) as unknown;
 }
 
+/** A regular file met by a walk: its path and its path relative to the walked root ("\\"-separated). */
+export type FileVisit = (file: string, relative: string) => Promise<void> | void;
+
 /**
- * The regular files below root, as "\"-separated relative paths in walk order (depth first, in the
+ * The regular files below root, as "\\"-separated relative paths in walk order (depth first, in the
  * order the file system lists each folder). Links, other volumes mounted below root and special
  * files are refused, so the walk never leaves the tree; so are names that hold a backslash where
- * it is no separator, since a record could not name them.
+ * it is no separator, since a record could not name them. `visit`, when given, sees each file as
+ * it is found, before the walk goes on.
  */
-export async function files(disk: Disk, root: string): Promise<string[]> {
+export async function files(disk: Disk, root: string, visit?: FileVisit): Promise<string[]> {
   const p = disk.path;
   const out: string[] = [];
   // The root and its ancestors are checked once. Below it every folder has passed the walk's own
-  // examination before its children are listed, so each entry's examination is all it needs.
+  // examination before its children are listed, and the listing tells each child's kind, so only
+  // folders are examined again (for the volume they lie on).
   await plainPath(disk, root);
-  let device: number | undefined;
-  const walk = async (entry: string, relative: string): Promise<void> => {
-    const stat = await disk.fs.lstat(entry);
-    device ??= stat.dev;
-    // A junction examines as a link too; a mounted volume, which examines as a plain folder, is
-    // known by its other device.
-    if (stat.isSymbolicLink() || stat.dev !== device) throw new Error(GUARD_MESSAGES.linked);
-    if (stat.isDirectory()) {
-      for (const name of await disk.fs.readdir(entry)) {
-        if (!windowsRules(disk) && name.includes("\\")) throw new Error("Special file refused");
-        await walk(p.join(entry, name), relative ? `${relative}\\${name}` : name);
+  const top = await disk.fs.lstat(root);
+  if (top.isSymbolicLink()) throw new Error(GUARD_MESSAGES.linked);
+  if (top.isFile()) throw Object.assign(new Error(`ENOTDIR: not a directory, scandir '${root}'`), { code: "ENOTDIR" });
+  if (!top.isDirectory()) throw new Error("Special file refused");
+  const device = top.dev;
+  const walk = async (folder: string, relative: string): Promise<void> => {
+    for (const entry of await disk.fs.readdir(folder, { withFileTypes: true })) {
+      const name = entry.name;
+      if (!windowsRules(disk) && name.includes("\\")) throw new Error("Special file refused");
+      const full = p.join(folder, name);
+      const below = relative ? `${relative}\\${name}` : name;
+      // A junction lists as a link too.
+      if (entry.isSymbolicLink()) throw new Error(GUARD_MESSAGES.linked);
+      if (entry.isDirectory()) {
+        // A mounted volume lists as a plain folder; it is known by its other device.
+        const status = await disk.fs.lstat(full);
+        if (status.isSymbolicLink() || status.dev !== device) throw new Error(GUARD_MESSAGES.linked);
+        if (!status.isDirectory()) throw new Error("Special file refused");
+        await walk(full, below);
+      } else if (entry.isFile()) {
+        out.push(below);
+        if (out.length > TREE_LIMIT) throw new Error("Application tree too large");
+        await visit?.(full, below);
+      } else {
+        throw new Error("Special file refused");
       }
-    } else if (!stat.isFile()) {
-      throw new Error("Special file refused");
-    } else if (!relative) {
-      throw Object.assign(new Error(`ENOTDIR: not a directory, scandir '${root}'`), { code: "ENOTDIR" });
-    } else {
-      out.push(relative);
-      if (out.length > TREE_LIMIT) throw new Error("Application tree too large");
     }
   };
   await walk(root, "");

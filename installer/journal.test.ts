@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -166,6 +167,27 @@ describe("UpdateJournal", () => {
     expect(() => journal.write("setup:started", { version: "1" })).not.toThrow();
     expect(lines(path.join(dir, "ok", "torvale.log"))).toHaveLength(1);
     expect(() => make().write("x", { get boom() { throw new Error("getter"); } })).not.toThrow();
+  });
+
+  it.each<[string, (file: string) => void]>([
+    ["a pipe without a reader", (file) => execFileSync("/usr/bin/mkfifo", [file])],
+    ["a folder", (file) => fs.mkdirSync(file)],
+  ])("writes nothing to %s at its place and does not wait, and the other file still gets its line", (_, plant) => {
+    const journalFile = path.join(dir, "logs", "setup-update.jsonl");
+    const textLog = path.join(dir, "logs", "torvale.log");
+    fs.mkdirSync(path.dirname(journalFile), { recursive: true });
+    for (const [planted, other] of [[journalFile, textLog], [textLog, journalFile]] as const) {
+      fs.rmSync(planted, { recursive: true, force: true });
+      fs.rmSync(other, { recursive: true, force: true });
+      plant(planted);
+      const journal = make(journalFile, textLog);
+      journal.write("setup:started", { version: "1" });
+      // Past the limit as well: what stands there is not moved aside either.
+      journal.append(() => planted, "x".repeat(UPDATE_LOG_BYTES + 1), UPDATE_LOG_BYTES);
+      expect(fs.lstatSync(planted).isFile()).toBe(false);
+      expect(fs.existsSync(`${planted}.1`)).toBe(false);
+      expect(lines(other)).toHaveLength(1);
+    }
   });
 
   it("wraps steps and rethrows the original failure", async () => {

@@ -1,3 +1,4 @@
+import { constants } from "node:fs";
 import type { PlatformPath } from "node:path";
 import type { SyncFileSystem } from "../platform/fs";
 import { nativePath } from "../platform/paths";
@@ -6,6 +7,9 @@ import { nativePath } from "../platform/paths";
 export const UPDATE_LOG_BYTES = 65_536;
 /** Size limit of the plain-text log. */
 export const TEXT_LOG_BYTES = 1_000_000;
+
+// Without waiting: a pipe without a reader fails the open at once instead of blocking it.
+const APPEND_FLAGS = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | (constants.O_NONBLOCK ?? 0);
 
 const TEXT_LIMIT = 1_200;
 const FIELD_LIMIT = 16;
@@ -122,16 +126,34 @@ export class UpdateJournal {
     this.runId = deps.randomUUID();
   }
 
-  /** Appends a line, moving a file that would pass the limit aside first. Never fails. */
+  /**
+   * Appends a line to a regular file, moving a file that would pass the limit aside first. Never
+   * fails, and never waits: whatever stands at the path that is no regular file (a pipe, whose
+   * open would wait for a reader for good, a device, a folder) gets no line.
+   */
   append(file: () => string, line: string, limit: number): void {
     try {
       const p = this.deps.path ?? nativePath;
       const target = file();
       const fs = this.deps.fs;
       fs.mkdirSync(p.dirname(target), { recursive: true });
-      const size = fs.statSync(target, { throwIfNoEntry: false })?.size;
-      if (size !== undefined && size + Buffer.byteLength(line, "utf8") > limit) fs.renameSync(target, `${target}.1`);
-      fs.appendFileSync(target, line, "utf8");
+      const bytes = Buffer.from(line, "utf8");
+      let fd = fs.openSync(target, APPEND_FLAGS, 0o666);
+      try {
+        let status = fs.fstatSync(fd);
+        if (!status.isFile()) return;
+        if (status.size + bytes.length > limit) {
+          fs.closeSync(fd);
+          fd = -1;
+          fs.renameSync(target, `${target}.1`);
+          fd = fs.openSync(target, APPEND_FLAGS, 0o666);
+          status = fs.fstatSync(fd);
+          if (!status.isFile()) return;
+        }
+        for (let written = 0; written < bytes.length; ) written += fs.writeSync(fd, bytes, written, bytes.length - written);
+      } finally {
+        if (fd >= 0) fs.closeSync(fd);
+      }
     } catch {
       // A lost line must never disturb the install.
     }

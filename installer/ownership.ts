@@ -7,6 +7,8 @@ import { isReleaseVersion, isVersion } from "./version";
 
 /** The edition manifest in an installation folder. */
 export const manifestName = "celwick-install.json";
+/** The onboarding receipt that the setup writes into the installation. */
+export const ONBOARDING_RECEIPT = "setup-onboarding.json";
 /** The cleanup folder inside an installation being retired. */
 export const rollbackName = ".torvale-clean-install";
 /** The cleanup receipt inside the cleanup folder. */

@@ -20,10 +20,11 @@ export const GUARD_MESSAGES = Object.freeze({
   protectedProfile: "Protected profile",
   nonProduction: "Non-production installation refused",
   alias: "Path alias refused",
+  share: "Network path refused",
 });
 
 /** Folders that must never be, or lie inside, a folder the installer changes. */
-const PROTECTED_FOLDERS = ["USERPROFILE", "LOCALAPPDATA", "APPDATA", "PUBLIC", "ProgramFiles", "ProgramFiles(x86)", "SystemRoot"];
+export const PROTECTED_FOLDERS: readonly string[] = ["USERPROFILE", "LOCALAPPDATA", "APPDATA", "PUBLIC", "ProgramFiles", "ProgramFiles(x86)", "SystemRoot"];
 /** Folders inside which the installer changes nothing. */
 const PROTECTED_TREES = ["APPDATA", "SystemRoot"];
 
@@ -93,6 +94,16 @@ export function aliasSpelling(p: PlatformPath, value: string, machine?: string):
   const rest = /^[A-Za-z]:/.test(text) ? text.slice(2) : text;
   if (rest.includes(":")) return true;
   return text.split("\\").some((segment) => segment !== "." && segment !== ".." && /[. ]$/.test(segment));
+}
+
+/**
+ * Under Windows rules, whether a path names a share or a device ("\\host\share\…", "\\?\…",
+ * "\\.\…", "\\;Redirector\…"). Its host may be this very machine under any of its many names
+ * (loopback and own addresses in every notation, the DNS name, the redirector's own prefixes),
+ * so the text cannot tell which folder it is.
+ */
+export function networkPath(p: PlatformPath, value: string): boolean {
+  return windowsRules(p) && /^[\\/]{2}/.test(value);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from "node:child_process";
-import fsp, { mkdir, readFile, rm, symlink, unlink, writeFile } from "node:fs/promises";
+import fsp, { mkdir, readdir, readFile, rm, symlink, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { isDeepStrictEqual } from "node:util";
 import { build } from "esbuild";
@@ -217,6 +217,25 @@ describe("replacement", () => {
     expect(failures).toMatchObject([{ code: "EBUSY" }]);
     expect(await state()).toEqual({ target: "NEW", previous: "OLD", stage: null, receipt: "written" });
     await recoverProgram(real(), dir, verifyTree);
+    expect(await state()).toEqual({ target: "NEW", previous: null, stage: null, receipt: null });
+  });
+
+  it("sets an old folder that stays unremovable aside in the recovery, so that installs go on, and removes it once it can", async () => {
+    await writeTree(p.target, OLD);
+    await writeTree(p.stage, NEW);
+    const held = faultyFs([{ call: "rm", when: ([at]) => String(at).startsWith(p.previous) || String(at).includes(".removing-"), error: () => systemError("EBUSY") }]);
+    await replaceProgram({ fs: held, system: fast() }, p.stage, dir, () => {});
+    await recoverProgram({ fs: held, system: fast() }, dir, verifyTree);
+    const leftovers = async () => (await readdir(base)).filter((name) => /^Torvale\.removing-[0-9a-f]{12}$/.test(name));
+    expect(await state()).toEqual({ target: "NEW", previous: null, stage: null, receipt: null });
+    expect(await leftovers()).toHaveLength(1);
+    // The next update replaces the folder while the leftover is still held.
+    await writeTree(p.stage, NEW);
+    await replaceProgram({ fs: held, system: fast() }, p.stage, dir, () => {});
+    await recoverProgram({ fs: held, system: fast() }, dir, verifyTree);
+    expect(await leftovers()).toHaveLength(2);
+    await recoverProgram(real(), dir, verifyTree);
+    expect(await leftovers()).toEqual([]);
     expect(await state()).toEqual({ target: "NEW", previous: null, stage: null, receipt: null });
   });
 

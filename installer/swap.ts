@@ -1,8 +1,9 @@
+import { randomBytes } from "node:crypto";
 import type { PlatformPath } from "node:path";
 import { isMissing, readRegularFile } from "../platform/files";
 import type { FileSystem } from "../platform/fs";
 import type { System } from "../platform/system";
-import { removeWithRetry, renameWithRetry } from "./extract";
+import { removeWithRetry, renameWithRetry } from "./retry";
 import { sameFolderText } from "./pathGuards";
 
 type Stats = Awaited<ReturnType<FileSystem["lstat"]>>;
@@ -142,6 +143,51 @@ export async function replaceProgram(
   }
 }
 
+/** The name an old version that could not be removed waits under for a later run: "<target>.removing-<12 hex digits>". */
+function leftoverPattern(p: Pick<System["path"], "basename">, target: string): RegExp {
+  const literal = p.basename(target).replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`^${literal}\\.removing-[0-9a-f]{12}$`);
+}
+
+/**
+ * What is left of an old version that cannot be removed now (a volume mounted inside it, a file
+ * held open for good) moves out of the way under a leftover name, and the swap is over: the new
+ * version is sound and in place, and the install goes on. A later run removes the leftover.
+ * When even the move fails, the removal's failure stands.
+ */
+async function setAside(deps: SwapDeps, p: SwapPaths, failure: unknown): Promise<void> {
+  const path = deps.system.path;
+  const leftover = path.join(path.dirname(p.target), `${path.basename(p.target)}.removing-${randomBytes(6).toString("hex")}`);
+  try {
+    await plainDirectory(deps.fs, p.previous);
+    await renameWithRetry(deps, p.previous, leftover);
+  } catch {
+    throw failure;
+  }
+  await deps.fs.unlink(p.receipt);
+}
+
+/** Removes the leftovers of earlier runs that can be removed by now; the others wait again. */
+async function sweepLeftovers(deps: SwapDeps, p: SwapPaths): Promise<void> {
+  const path = deps.system.path;
+  const folder = path.dirname(p.target);
+  const pattern = leftoverPattern(path, p.target);
+  let names: string[];
+  try {
+    names = (await deps.fs.readdir(folder)).filter((name) => pattern.test(name));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const leftover = path.join(folder, name);
+    try {
+      if (await plainDirectory(deps.fs, leftover)) await removeWithRetry(deps, leftover);
+    } catch {
+      // Still held: the next run tries again.
+    }
+  }
+}
+
 async function tryVerify(verify: Verify, dir: string): Promise<{ ok: true } | { ok: false; error: unknown }> {
   try {
     await verify(dir);
@@ -158,6 +204,7 @@ async function tryVerify(verify: Verify, dir: string): Promise<{ ok: true } | { 
 export async function recoverProgram(deps: SwapDeps, directory: string, verify: Verify): Promise<void> {
   const { fs } = deps;
   const p = paths(deps.system.path, directory);
+  await sweepLeftovers(deps, p);
   const receipt = await ownStatus(fs, p.receipt);
   if (!receipt) {
     if (await ownStatus(fs, p.previous)) throw new Error("Unowned installation recovery directory; no files were removed");
@@ -182,7 +229,11 @@ export async function recoverProgram(deps: SwapDeps, directory: string, verify: 
   }
   const current = await tryVerify(verify, p.target);
   if (current.ok) {
-    await finish(deps, p);
+    try {
+      await finish(deps, p);
+    } catch (error) {
+      await setAside(deps, p, error);
+    }
     return;
   }
   const old = await tryVerify(verify, p.previous);

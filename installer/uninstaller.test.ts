@@ -14,10 +14,13 @@ describe("the installation's own uninstaller", () => {
   afterEach(() => removeDir(dir));
   const deps = () => ({ fs: fsp, system: nodeSystem() });
 
-  it("passes a sound installation and registers it", async () => {
-    await writeTree(dir, installation("1.0.0"));
+  it("passes a sound installation and registers it, by the folder's own uninstaller", async () => {
+    // The uninstaller notes each switch it was run with beside itself.
+    const noting = `#!/bin/sh\necho "$1" >> "$(dirname "$0")/ran"\n`;
+    await writeTree(dir, { ...installation("1.0.0"), "Uninstall.exe": noting });
     await verifyInstalled(deps(), dir);
     await registerInstalled(deps(), dir);
+    expect(await fsp.readFile(path.join(dir, "ran"), "utf8")).toBe("--verify\n--register\n");
   });
 
   it.each<[string, string, object]>([

@@ -86,7 +86,8 @@ async function sweepTemporaries(fs: FileSystem, file: string): Promise<void> {
 export async function replaceFile(fs: FileSystem, file: string, data: string | Uint8Array): Promise<void> {
   const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
   try {
-    await fs.writeFile(temp, data, { flush: true });
+    // Exclusive: whatever stands at the name (a link, a pipe) is neither followed nor opened.
+    await fs.writeFile(temp, data, { flush: true, flag: "wx" });
     await fs.rename(temp, file);
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => {});

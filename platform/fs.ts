@@ -29,6 +29,6 @@ export type FileSystem = Pick<
 >;
 
 /** The few synchronous calls of the journal, whose writes must reach the disk before it returns. */
-export type SyncFileSystem = Pick<typeof fs, "appendFileSync" | "mkdirSync" | "renameSync" | "statSync">;
+export type SyncFileSystem = Pick<typeof fs, "closeSync" | "fstatSync" | "mkdirSync" | "openSync" | "renameSync" | "writeSync">;
 
 export type FileSystemCall = keyof FileSystem;

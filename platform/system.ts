@@ -17,6 +17,8 @@ export interface RunOptions {
   maxOutputBytes?: number;
   /** Text written to the child's standard input, which is then closed. */
   input?: string;
+  /** Ends the child (and, elsewhere than Windows, its process group) once raised. */
+  signal?: AbortSignal;
 }
 
 export interface RunResult {

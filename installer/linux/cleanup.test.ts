@@ -97,6 +97,21 @@ describe("the Linux cleanup side", () => {
     await cleanup().retireLinks(root, TORVALE_WAS);
   });
 
+  it("leaves a pipe or an oversized entry at a shortcut's place unread, and retires the rest", async () => {
+    const root = path.join(home, "Apps", "Torvale");
+    const own = shortcutProperties(path.join(root, "Torvale.exe"), path.posix);
+    for (const plant of ["pipe", "oversized"] as const) {
+      await shortcut(programs(), path.join(root, "Torvale.exe"));
+      await fsp.mkdir(path.dirname(desktop()), { recursive: true });
+      await fsp.rm(desktop(), { force: true });
+      if (plant === "pipe") spawnSync("/usr/bin/mkfifo", [desktop()]);
+      else await fsp.writeFile(desktop(), desktopEntry("Torvale", { ...own, appId: TORVALE.appId }) + `# ${"x".repeat(1_100_000)}\n`);
+      await cleanup().retireLinks(root, TORVALE);
+      expect((await fsp.lstat(desktop())).isFile()).toBe(plant === "oversized");
+      expect(await readShortcut(fsp, programs())).toBeNull();
+    }
+  });
+
   it("stops at a shortcut that is a link, before the Start-menu shortcut and the key", async () => {
     const root = path.join(home, "Apps", "Torvale");
     await shortcut(programs(), path.join(root, "Torvale.exe"));

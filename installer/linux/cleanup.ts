@@ -1,5 +1,5 @@
 import path from "node:path";
-import { isMissing } from "../../platform/files";
+import { isMissing, readRegularFile, SMALL_FILE_LIMIT } from "../../platform/files";
 import type { FileSystem } from "../../platform/fs";
 import { linuxKnownFolders, xdgUserFolders } from "../../platform/linux/knownFolders";
 import { linuxUninstallRegistry } from "../../platform/linux/registry";
@@ -106,7 +106,8 @@ export function cleanupLinux(options: LinuxCleanupOptions): CleanupSystem {
         if (!status) continue;
         if (status.isSymbolicLink()) throw new Error("Linked shortcut");
         // An entry that cannot be read names no target of ours, and stays.
-        const target = await maybe(async () => parseDesktopEntry(await fs.readFile(link, "utf8")).target);
+        // Read bounded and from a regular file only: a pipe there would stall the retirement.
+        const target = await maybe(async () => parseDesktopEntry((await readRegularFile(fs, link, SMALL_FILE_LIMIT)).toString("utf8")).target);
         if (ignoreCase(target, exe)) await fs.unlink(link);
       }
       const values = await registry.read(owner.appId);

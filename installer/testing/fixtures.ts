@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, readdir, readFile, readlink, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { ZipFile } from "yazl";
@@ -112,4 +113,56 @@ export function renameEntry(zip: Buffer, from: string, to: string): Buffer {
   }
   if (found !== 2) throw new Error(`expected the name twice, found it ${found} times`);
   return out;
+}
+
+/**
+ * Makes `top` a chain of folders with a file "end.txt" at its end, deeper than `bytes` (past the
+ * system's 4,096-byte path limit when asked), as an extractor working relative to each folder can:
+ * each piece is made shallow and the chain so far is moved to the end of the next piece, so that
+ * no call names a path near the limit.
+ */
+export async function deepChain(top: string, bytes: number): Promise<void> {
+  const piece = Array.from({ length: 12 }, (_, i) => `${String(i).padStart(2, "0")}${"d".repeat(240)}`);
+  const pieceBytes = Buffer.byteLength(piece.join("/")) + 3;
+  const parent = path.dirname(top);
+  let current = path.join(parent, ".chain-0");
+  await mkdir(path.join(current, ...piece), { recursive: true });
+  await writeFile(path.join(current, ...piece, "end.txt"), "end");
+  for (let n = 1, depth = pieceBytes; depth <= bytes; n++, depth += pieceBytes) {
+    const next = path.join(parent, `.chain-${n}`);
+    await mkdir(path.join(next, ...piece), { recursive: true });
+    await rename(current, path.join(next, ...piece, "c"));
+    current = next;
+  }
+  await rename(current, top);
+}
+
+/**
+ * Marks an entry of a built archive as a character device, in its central header's external
+ * attributes, which give the mode that the extractor restores.
+ */
+export function deviceNode(zip: Buffer, name: string): Buffer {
+  const out = Buffer.from(zip);
+  const needle = Buffer.from(name);
+  const central = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
+  for (let at = out.indexOf(central); at >= 0; at = out.indexOf(central, at + 4)) {
+    const length = out.readUInt16LE(at + 28);
+    if (out.subarray(at + 46, at + 46 + length).equals(needle)) {
+      out.writeUInt32LE((0o020644 << 16) >>> 0, at + 38);
+      return out;
+    }
+  }
+  throw new Error(`no central header for ${name}`);
+}
+
+/** A ZIP archive of `count` empty files below resources/, made by the archiver itself (quicker than any writer here for so many). */
+export async function emptyFiles(scratch: string, count: number): Promise<Buffer> {
+  const tree = await mkdtemp(path.join(scratch, "many-"));
+  const zip = `${tree}.zip`;
+  const script = 'cd "$1" && seq 0 99 | sed "s|^|resources/|" | xargs mkdir -p && seq 0 $(($2 - 1)) | awk \'{ print "resources/" ($1 % 100) "/" $1 ".js" }\' | xargs touch && /usr/bin/bsdtar --format zip -cf "$3" resources';
+  execFileSync("/bin/sh", ["-c", script, "sh", tree, String(count), zip]);
+  const data = await readFile(zip);
+  await rm(tree, { recursive: true, force: true });
+  await rm(zip, { force: true });
+  return data;
 }

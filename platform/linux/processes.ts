@@ -1,4 +1,5 @@
-import { readFile, readdir, readlink } from "node:fs/promises";
+import { readFileSync, readlinkSync } from "node:fs";
+import { readdir } from "node:fs/promises";
 import path from "node:path";
 import type { ProcessList } from "../processes";
 
@@ -16,37 +17,40 @@ const COMM_LIMIT = 15;
 // the script as its first argument.
 const INTERPRETER = /^(?:(?:ba|da)?sh|node(?:js)?|python\d*(?:\.\d+)*|perl)$/;
 
-async function text(file: string): Promise<string | null> {
+// The proc file system answers from the kernel's memory, never from a disk: each read takes a few
+// microseconds, where a round trip through the thread pool costs a hundred times that on a busy
+// machine. So /proc is read directly, and only what the decision needs.
+function text(file: string): string | null {
   try {
-    return await readFile(file, "utf8");
+    return readFileSync(file, "utf8");
   } catch {
     return null;
   }
 }
 
-async function link(file: string): Promise<string | null> {
+function link(file: string): string | null {
   try {
-    return await readlink(file);
+    return readlinkSync(file);
   } catch {
     return null;
   }
 }
 
 /** Whether one process runs the named image, compared without letter case as Windows does. */
-async function runs(dir: string, wanted: string): Promise<boolean> {
-  const [stat, comm, exe, cmdline] = await Promise.all([
-    text(`${dir}/stat`),
-    text(`${dir}/comm`),
-    link(`${dir}/exe`),
-    text(`${dir}/cmdline`),
-  ]);
+function runs(dir: string, wanted: string): boolean {
+  // "pid (comm) state …": the command name may itself hold parentheses and spaces.
+  const stat = text(`${dir}/stat`);
+  if (!stat) return false;
+  const close = stat.lastIndexOf(")");
   // A process that has ended but not yet been reaped by its parent no longer runs.
-  const state = stat?.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
-  if (!stat || state === "Z" || state === "X") return false;
-  if (wanted.length <= COMM_LIMIT && comm?.replace(/\n$/, "").toLowerCase() === wanted) return true;
+  const state = stat.slice(close + 2, close + 3);
+  if (state === "Z" || state === "X") return false;
+  const comm = stat.slice(stat.indexOf("(") + 1, close).toLowerCase();
+  if (wanted.length <= COMM_LIMIT && comm === wanted) return true;
+  const exe = link(`${dir}/exe`);
   const image = exe ? path.posix.basename(exe.replace(/ \(deleted\)$/, "")).toLowerCase() : "";
   if (image === wanted) return true;
-  const argv = cmdline?.split("\0") ?? [];
+  const argv = text(`${dir}/cmdline`)?.split("\0") ?? [];
   if (argv[0] && path.posix.basename(argv[0]).toLowerCase() === wanted) return true;
   return INTERPRETER.test(image) && !!argv[1] && path.posix.basename(argv[1]).toLowerCase() === wanted;
 }
@@ -60,8 +64,7 @@ export function linuxProcesses(options: LinuxProcessOptions = {}): ProcessList {
   async function find(imageName: string): Promise<number[]> {
     const wanted = imageName.toLowerCase();
     const pids = (await readdir(proc)).filter((name) => /^\d+$/.test(name)).map(Number);
-    const found = await Promise.all(pids.map(async (pid) => (pid !== self && (await runs(`${proc}/${pid}`, wanted)) ? pid : 0)));
-    return found.filter((pid) => pid > 0);
+    return pids.filter((pid) => pid !== self && runs(`${proc}/${pid}`, wanted));
   }
 
   return {

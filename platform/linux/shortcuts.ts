@@ -1,6 +1,6 @@
 import path from "node:path";
 import type { FileSystem } from "../fs";
-import { replaceFile } from "../files";
+import { readRegularFile, replaceFile, SMALL_FILE_LIMIT } from "../files";
 import type { ShortcutSpec, Shortcuts } from "../shortcuts";
 
 /**
@@ -87,7 +87,7 @@ export function parseDesktopEntry(text: string): ShortcutSpec {
 export async function readShortcut(fs: FileSystem, link: string): Promise<ShortcutSpec | null> {
   let text: string;
   try {
-    text = await fs.readFile(link, "utf8");
+    text = (await readRegularFile(fs, link, SMALL_FILE_LIMIT)).toString("utf8");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw error;

@@ -48,6 +48,10 @@ export function run(file: string, args: readonly string[], options: RunOptions =
         child.kill("SIGKILL");
       }
     };
+    if (options.signal) {
+      if (options.signal.aborted) stop();
+      else options.signal.addEventListener("abort", stop, { once: true });
+    }
     const timer =
       options.timeoutMs === undefined
         ? undefined
@@ -87,6 +91,7 @@ export function run(file: string, args: readonly string[], options: RunOptions =
     });
     child.on("close", (code, signal) => {
       if (timer) clearTimeout(timer);
+      options.signal?.removeEventListener("abort", stop);
       if (!started) return;
       resolve({ code, signal, stdout: Buffer.concat(out), stderr: Buffer.concat(err), timedOut, overflowed });
     });
