@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { failureCode, systemErrorCode } from "../common/failureCodes";
 import type { ArchiveTools } from "../platform/archive";
 import type { FileSystem } from "../platform/fs";
-import { linuxArchive } from "../platform/linux/archive";
+import { linuxArchive } from "./linux/archive";
 import { nodeSystem } from "../platform/node/system";
 import type { RunResult } from "../platform/system";
 import { FakeSystem, runResult, type RunCall } from "../platform/testing/fakeSystem";

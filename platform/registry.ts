@@ -7,7 +7,7 @@ export type RegistryValues = Readonly<Record<string, string | number>>;
 /**
  * The per-user uninstall keys, one per installed application, named by its application
  * identifier. On Windows the installer reaches them only through its PowerShell scripts; the
- * Linux stand-in (platform/linux/registry.ts) keeps them as files so that the sample uninstaller,
+ * Linux stand-in (installer/linux/registry.ts) keeps them as files so that the sample uninstaller,
  * the clean installation and tests meet the same keys.
  */
 export interface UninstallRegistry {

@@ -17,7 +17,7 @@ export interface ShortcutError extends Error {
 
 /**
  * Writes shortcut files. On Windows a shell link (.lnk) with the identifier in its property store;
- * the Linux stand-in writes a desktop entry at the same path (see platform/linux/shortcuts.ts).
+ * the Linux stand-in writes a desktop entry at the same path (see installer/linux/shortcuts.ts).
  */
 export interface Shortcuts {
   /** Creates or replaces the shortcut at `link`. Fails with a `ShortcutError`. */

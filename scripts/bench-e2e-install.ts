@@ -11,7 +11,7 @@ import { journalRows, makeSandbox, setupCopy, type JournalRow, type Sandbox, typ
 import { runSetup } from "../e2e/harness/faults";
 import { installInProcess, sandboxSystem } from "../e2e/harness/faultsInProcess";
 import { stageDir, unzip } from "../installer/extract";
-import { BSDTAR, linuxArchive } from "../platform/linux/archive";
+import { BSDTAR, linuxArchive } from "../installer/linux/archive";
 import { nodeSystem } from "../platform/node/system";
 import { buildFirst } from "./buildFirst";
 

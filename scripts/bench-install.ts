@@ -9,7 +9,7 @@ import { ZipFile } from "yazl";
 import { stageDir, unzip } from "../installer/extract";
 import { replaceProgram } from "../installer/swap";
 import { windowsArchive } from "../installer/windows/archive";
-import { BSDTAR, linuxArchive } from "../platform/linux/archive";
+import { BSDTAR, linuxArchive } from "../installer/linux/archive";
 import { nodeSystem } from "../platform/node/system";
 
 const FILES = 5_000;

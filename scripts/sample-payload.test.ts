@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installationRecord } from "../installer/ownership";
 import { preserveUnownedFiles } from "../installer/preserve";
 import { installedVersion } from "../installer/version";
-import { linuxUninstallRegistry } from "../platform/linux/registry";
+import { linuxUninstallRegistry } from "../installer/linux/registry";
 import { buildPayload, sampleApplication, writeApplication } from "./sample-payload";
 
 let dir: string;

@@ -2,7 +2,7 @@
 import nodeFs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
-import { desktopEntry, parseDesktopEntry } from "../../platform/linux/shortcuts";
+import { desktopEntry, parseDesktopEntry } from "../../installer/linux/shortcuts";
 import type { ShortcutSpec } from "../../platform/shortcuts";
 import type { Sandbox } from "./sandbox";
 

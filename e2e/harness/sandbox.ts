@@ -2,7 +2,7 @@
 // land (install folder, roaming data, journal, stand-in registry, desktop entries).
 import fsp from "node:fs/promises";
 import path from "node:path";
-import { REGISTRY_FOLDERS } from "../../platform/linux/registry";
+import { REGISTRY_FOLDERS } from "../../installer/linux/registry";
 import { userFolders } from "../../scripts/userFolders.mjs";
 
 export interface Sandbox {

@@ -1,9 +1,9 @@
 import path from "node:path";
 import { isMissing, readRegularFile, SMALL_FILE_LIMIT } from "../../platform/files";
 import type { FileSystem } from "../../platform/fs";
-import { linuxKnownFolders, xdgUserFolders } from "../../platform/linux/knownFolders";
-import { linuxUninstallRegistry } from "../../platform/linux/registry";
-import { parseDesktopEntry } from "../../platform/linux/shortcuts";
+import { linuxKnownFolders, xdgUserFolders } from "./knownFolders";
+import { linuxUninstallRegistry } from "./registry";
+import { parseDesktopEntry } from "./shortcuts";
 import type { Env } from "../../platform/system";
 import type { CleanupSystem } from "../cleanupPort";
 import { INSTALL_IDENTITIES } from "../identities";

@@ -5,7 +5,7 @@
 //   --register  write the uninstall key of the installation (named by the manifest's appId) into
 //               the Linux stand-in registry: APPDATA (else XDG_CONFIG_HOME, else HOME/.config)
 //               /.registry/HKCU/Software/Microsoft/Windows/CurrentVersion/Uninstall/<key>.json,
-//               the layout of platform/linux/registry.ts.
+//               the layout of installer/linux/registry.ts.
 const crypto = require("node:crypto");
 const fs = require("node:fs");
 const path = require("node:path");

@@ -3,8 +3,8 @@ import { randomBytes } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { removeDir, tempDir } from "../../installer/testing/fixtures";
-import { until } from "../testing/until";
+import { removeDir, tempDir } from "../testing/fixtures";
+import { until } from "../../platform/testing/until";
 import { linuxProcesses } from "./processes";
 
 const SCRIPTS: Array<[string, string]> = [

@@ -1,7 +1,7 @@
 import path from "node:path";
-import type { FileSystem } from "../fs";
-import { readRegularFile, replaceFile, SMALL_FILE_LIMIT } from "../files";
-import type { ShortcutSpec, Shortcuts } from "../shortcuts";
+import type { FileSystem } from "../../platform/fs";
+import { readRegularFile, replaceFile, SMALL_FILE_LIMIT } from "../../platform/files";
+import type { ShortcutSpec, Shortcuts } from "../../platform/shortcuts";
 
 /**
  * The Linux stand-in of a shell link: a desktop entry written at the link's own path (so named

@@ -1,8 +1,8 @@
 import path from "node:path";
-import { readRegularFile, SMALL_FILE_LIMIT } from "../files";
-import type { FileSystem } from "../fs";
-import type { KnownFolders, UserFolders } from "../knownFolders";
-import type { Env } from "../system";
+import { readRegularFile, SMALL_FILE_LIMIT } from "../../platform/files";
+import type { FileSystem } from "../../platform/fs";
+import type { KnownFolders, UserFolders } from "../../platform/knownFolders";
+import type { Env } from "../../platform/system";
 
 /** The user folders of user-dirs.dirs by their names there, and their places without it. */
 export const XDG_USER_DIRS = Object.freeze({

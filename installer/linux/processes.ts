@@ -1,7 +1,7 @@
 import { readFileSync, readlinkSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import path from "node:path";
-import type { ProcessList } from "../processes";
+import type { ProcessList } from "../../platform/processes";
 
 export interface LinuxProcessOptions {
   /** The proc file system; "/proc" unless a test points elsewhere. */

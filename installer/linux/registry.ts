@@ -1,8 +1,8 @@
 import path from "node:path";
-import type { FileSystem } from "../fs";
-import { isMissing, readRegularFile, replaceFile, SMALL_FILE_LIMIT } from "../files";
-import { checkKeyName, type RegistryValues, type UninstallRegistry } from "../registry";
-import type { Env } from "../system";
+import type { FileSystem } from "../../platform/fs";
+import { isMissing, readRegularFile, replaceFile, SMALL_FILE_LIMIT } from "../../platform/files";
+import { checkKeyName, type RegistryValues, type UninstallRegistry } from "../../platform/registry";
+import type { Env } from "../../platform/system";
 
 /**
  * Layout of the stand-in registry: below the user's roaming data folder (APPDATA; without it

@@ -1,4 +1,4 @@
-import type { ArchiveTools } from "../archive";
+import type { ArchiveTools } from "../../platform/archive";
 
 /** Debian's bsdtar: the same libarchive that Windows ships as tar.exe. */
 export const BSDTAR = "/usr/bin/bsdtar";
