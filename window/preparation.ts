@@ -6,7 +6,7 @@ import { pipeExchange } from "./pipeClient";
 // The plaque program serves a pipe named by the preparation token; the setup is always the client
 // and sends one command per connection, one line of compact JSON, and reads one line back.
 
-export const PREPARATION_TIMEOUT_MS = 1200;
+export const PREPARATION_REPLY_TIMEOUT_MS = 1200;
 /** A reply text longer than this (UTF-16 code units) counts as no reply. */
 const REPLY_LIMIT = 4096;
 const PIPE_PREFIX = "\\\\.\\pipe\\Torvale.Preparation.";
@@ -69,7 +69,7 @@ export function sendPreparation(
   system: PreparationSystem,
   token: string,
   command: PreparationCommand,
-  timeout = PREPARATION_TIMEOUT_MS,
+  timeout = PREPARATION_REPLY_TIMEOUT_MS,
 ): Promise<PreparationReply | undefined> {
   if (!validPreparationToken(token)) return Promise.resolve(undefined);
   return new Promise((resolve) => {

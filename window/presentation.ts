@@ -25,7 +25,7 @@ export type { PresentationFailure } from "./diagnosticRow";
 export type { PresentationState } from "./presentationMachine";
 
 export const PRESENTATION_TIMEOUT_MS = 15_000;
-export const PREPARATION_TIMEOUT_MS = 30_000;
+export const PREPARING_LIMIT_MS = 30_000;
 export const HANG_TIMEOUT_MS = 4_000;
 
 export interface PresentationOptions {
@@ -128,7 +128,7 @@ export function presentWindow(ctx: WindowContext, window: ShellWindow, options: 
   const native = nativeReveal(ctx, window);
   const limits: Record<PageTimer, number> = {
     "renderer-timeout": options.timeoutMs ?? PRESENTATION_TIMEOUT_MS,
-    "preparation-timeout": options.preparationTimeoutMs ?? PREPARATION_TIMEOUT_MS,
+    "preparation-timeout": options.preparationTimeoutMs ?? PREPARING_LIMIT_MS,
   };
   // Its failure is ignored; taken up at once so that an early one is not reported as unhandled.
   const preparationDone =
