@@ -65,10 +65,13 @@ export function appFolder(payload = JSON.stringify({ app: "Torvale", exe: "Torva
   return root;
 }
 
-/** The host of these parts, on this machine's file system unless given another, its places from the system's environment. */
-export function hostOf(parts: Omit<Host, "fs" | "paths"> & { fs?: FileSystem }): Host {
+/**
+ * The host of these parts, on this machine's file system unless given another, its places from
+ * the system's environment; someone sees its windows unless it is `headless`.
+ */
+export function hostOf(parts: Omit<Host, "fs" | "paths" | "headless"> & { fs?: FileSystem; headless?: boolean }): Host {
   const fs = parts.fs ?? fsp;
-  return { ...parts, fs, paths: hostPaths(parts.shell, () => parts.system.env(), fs, path.posix) };
+  return { ...parts, fs, headless: parts.headless ?? false, paths: hostPaths(parts.shell, () => parts.system.env(), fs, path.posix) };
 }
 
 /**
