@@ -67,7 +67,7 @@ export interface SetupWorld {
 }
 
 /** What a start of the setup takes beyond its machine and its shell. */
-export type SetupRun = Pick<StartupDeps, "argv" | "version" | "hostScript" | "uncaught">;
+export type SetupRun = Pick<StartupDeps, "argv" | "version" | "hostScript" | "uncaught" | "headless" | "end">;
 
 export interface SetupComposition {
   readonly journal: UpdateJournal;

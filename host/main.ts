@@ -55,7 +55,15 @@ async function main(): Promise<void> {
     // Failures of the shell's best-effort work, a failing message listener among them, go to the journal.
     report: (message, error) => journal?.write("setup:shell_failure", { message }, error),
   });
-  const startup = await setup.start(shell, { argv: process.argv, version, hostScript, uncaught: process });
+  const startup = await setup.start(shell, {
+    argv: process.argv,
+    version,
+    hostScript,
+    uncaught: process,
+    headless: wantsHeadless(process.env),
+    // The status goes with the exit that follows the shell's quit.
+    end: { status: (code) => void (process.exitCode = code), say: (text) => void process.stderr.write(text) },
+  });
   startup.readiness?.catch(windowFailed);
 }
 

@@ -44,6 +44,8 @@ export interface InProcessHost {
   boxes: MessageBoxHandle[];
   /** What the shell reported of its best-effort work. */
   reports: string[];
+  /** The exit status the setup ended with (one, once it has), and the lines it wrote on its error output. */
+  exit: { statuses: number[]; said: string[] };
   /** The page of the newest setup window once it is on screen showing `view`. */
   view(view: SetupView, ms?: number): Promise<PageDriver>;
   /** Completes once the setup has quit and closed its browser. */
@@ -91,6 +93,7 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
   const system = nodeSystem();
   const boxes: MessageBoxHandle[] = [];
   const reports: string[] = [];
+  const exit = { statuses: [] as number[], said: [] as string[] };
   let ended!: () => void;
   const endedPromise = new Promise<void>((resolve) => (ended = resolve));
   const argv = [process.execPath, app.main, ...(options.args ?? [])];
@@ -120,7 +123,13 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
   let startup: Startup;
   try {
     const setup = composeSetup({ system, fs: fsp, journalFs: nodeFs });
-    startup = await setup.start(shell, { argv, version, hostScript: app.main, uncaught: { on: () => undefined } });
+    startup = await setup.start(shell, {
+      argv,
+      version,
+      hostScript: app.main,
+      uncaught: { on: () => undefined },
+      end: { status: (code) => void exit.statuses.push(code), say: (text) => void exit.said.push(text) },
+    });
   } catch (error) {
     restore();
     throw error;
@@ -133,6 +142,7 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
     startup,
     boxes,
     reports,
+    exit,
     ended: endedPromise,
     view: (view, ms = 20_000) => presented(host, view, ms),
     stop: () => {

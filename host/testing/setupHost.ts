@@ -11,6 +11,7 @@ import { FakeSystem, flush } from "../../platform/testing/fakeSystem";
 import { createWindowContext } from "../../window/context";
 import { trustedIpc } from "../../window/guard";
 import { SETUP_CHANNELS } from "../channels";
+import { runEnding } from "../ending";
 import { hostPaths } from "../paths";
 import { registerRequests } from "../requests";
 import { createHostState, type Host, type HostJournal } from "../state";
@@ -67,12 +68,15 @@ export function appFolder(payload = JSON.stringify({ app: "Torvale", exe: "Torva
 
 /**
  * The host of these parts, on this machine's file system unless given another, its places from the
- * system's environment, with a window context of its own unless given one.
+ * system's environment, with a window context of its own unless given one; someone sees its windows
+ * unless it is `headless`.
  */
-export function hostOf(parts: Omit<Host, "fs" | "paths" | "windows"> & Partial<Pick<Host, "fs" | "windows">>): Host {
+export function hostOf(
+  parts: Omit<Host, "fs" | "paths" | "windows" | "headless"> & Partial<Pick<Host, "fs" | "windows" | "headless">>,
+): Host {
   const fs = parts.fs ?? fsp;
   const windows = parts.windows ?? createWindowContext({ system: parts.system, shell: parts.shell });
-  return { ...parts, fs, windows, paths: hostPaths(parts.shell, () => parts.system.env(), fs, path.posix) };
+  return { ...parts, fs, windows, headless: parts.headless ?? false, paths: hostPaths(parts.shell, () => parts.system.env(), fs, path.posix) };
 }
 
 /**
@@ -83,6 +87,8 @@ export function setupHost(options: SetupHostOptions = {}) {
   const root = appFolder(options.payload);
   const shell = new FakeShell();
   shell.appPath = root;
+  // Windows open only once the shell is ready.
+  shell.ready();
   const system = new FakeSystem({ env: userFolders(root) });
   const windows = createWindowContext({ system, shell });
   const journal = new RecordingJournal();
@@ -102,7 +108,10 @@ export function setupHost(options: SetupHostOptions = {}) {
     state.onboarding.choose();
     state.onboarding.accept(4);
   }
-  const host = hostOf({ state, shell, system, journal, windows, quit: () => shell.quit() });
+  // How the run ended: its exit statuses (one, once it has) and the lines it wrote on its error output.
+  const ended = { statuses: [] as number[], said: [] as string[] };
+  const ending = runEnding(state, shell, { status: (code) => void ended.statuses.push(code), say: (text) => void ended.said.push(text) });
+  const host = hostOf({ state, shell, system, journal, windows, quit: () => ending.quit() });
   const installs: InstallCall[] = [];
   registerRequests(trustedIpc(windows, shell.channels), host, {
     install: (desktop, clean) =>
@@ -125,6 +134,7 @@ export function setupHost(options: SetupHostOptions = {}) {
     host,
     state,
     installs,
+    ended,
     /** Calls of the bootstrapper link's `shown`. */
     shown,
     /** Opens a setup window as the host does, and gives it. */
