@@ -130,10 +130,15 @@ describe("the setup window's page", () => {
 async function closeDuringAndAfterInstall(setup: InProcessHost, sandbox: Sandbox, page: PageDriver, gate: string, close: () => Promise<void>): Promise<void> {
   await page.locator(".setup-install .setup-primary").click();
   await waitForRow(sandbox, "install:verify:start");
+  const window = setup.host.state.win!;
+  // The window is asked whether it may close (and refuses), or it goes: whichever comes first.
+  const decided = new Promise<void>((resolve) => {
+    window.once("close", () => resolve());
+    window.once("closed", () => resolve());
+  });
   await close();
-  await settle(1500);
-  const window = setup.host.state.win;
-  expect(window?.isDestroyed()).toBe(false);
+  await decided;
+  expect(window.isDestroyed()).toBe(false);
   expect(events(journalRows(sandbox))).not.toContain("setup:quit");
 
   await fsp.writeFile(gate, "");
@@ -141,7 +146,7 @@ async function closeDuringAndAfterInstall(setup: InProcessHost, sandbox: Sandbox
   expect(events(journalRows(sandbox))).toContain("install:complete");
   expect(setup.host.state.win).toBe(window);
   await close();
-  await Promise.race([setup.ended, settle(20_000).then(() => Promise.reject(new Error("The idle setup did not close")))]);
+  await setup.ended;
   expect(events(journalRows(sandbox)).at(-1)).toBe("setup:quit");
 }
 

@@ -1,12 +1,12 @@
 // Drives a page of the real shell over its own DevTools session, as a user would: clicks and keys
 // as input events, elements found by CSS selector. Only what the end-to-end tests need.
 import { writeFile } from "node:fs/promises";
-import { evaluate, type CdpSession } from "../../platform/chromium/cdp";
-import { clickAt } from "../../platform/chromium/messageBox";
+import { ClosedError, evaluate, type CdpSession } from "../../platform/chromium/cdp";
 import type { ChromiumPage } from "../../platform/chromium/page";
 import type { ShellPage } from "../../platform/shell";
 
-const TIMEOUT_MS = 30_000;
+// A bound for a run that hangs, far beyond what a loaded machine takes; below the suite's ceilings.
+const TIMEOUT_MS = 90_000;
 const POLL_MS = 25;
 
 /** Elements of `selector`, or only those with a descendant matching `has` whose text is `text`. */
@@ -62,7 +62,11 @@ export class Locator {
     return (await this.#first("return el.checked === true;")) as boolean;
   }
 
-  /** Clicks the element's centre once it is there, shown and enabled. */
+  /**
+   * Clicks the element's centre once it is there, shown and enabled. A click that closes its own
+   * page (Decline, Close) may take the page away before Chromium answers the button's release:
+   * that is the click's effect, not a failure. A page gone before the press is.
+   */
   async click(): Promise<void> {
     const where = `
       const style = getComputedStyle(el);
@@ -78,7 +82,12 @@ export class Locator {
       return centre !== null;
     });
     const [x, y] = centre!;
-    await clickAt(this.driver.session, x, y);
+    const { session } = this.driver;
+    await session.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+    await session.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button: "left", buttons: 1, clickCount: 1 });
+    await session.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", buttons: 0, clickCount: 1 }).catch((error: unknown) => {
+      if (!(error instanceof ClosedError && session.closed)) throw error;
+    });
   }
 
   async check(): Promise<void> {
@@ -114,6 +123,7 @@ export class PageDriver {
     const deadline = Date.now() + ms;
     for (;;) {
       if (await check().catch(() => false)) return;
+      if (this.session.closed) throw new Error(`The page closed while waiting for ${what}`);
       if (Date.now() > deadline) throw new Error(`Waited ${ms} ms for ${what}`);
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }

@@ -16,6 +16,7 @@ import { ChromiumShell } from "../../platform/chromium/shell";
 import { nodeSystem } from "../../platform/node/system";
 import type { RequestHandler } from "../../platform/shell";
 import { PageDriver } from "./driver";
+import { events, journalRows } from "./journal";
 import { setWindowContext } from "../../window/context";
 import type { Sandbox } from "./sandbox";
 import type { SetupCopy } from "./setup";
@@ -45,7 +46,10 @@ export interface InProcessHost {
   boxes: MessageBoxHandle[];
   /** What the shell reported of its best-effort work. */
   reports: string[];
-  /** The page of the newest setup window once it is on screen showing `view`. */
+  /**
+   * The page of the newest setup window once it is on screen showing `view`; fails once the setup
+   * has ended, or after `ms` (a bound for a run that hangs, far beyond a loaded machine's pace).
+   */
   view(view: SetupView, ms?: number): Promise<PageDriver>;
   /** Completes once the setup has quit and closed its browser. */
   ended: Promise<void>;
@@ -144,7 +148,7 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
     boxes,
     reports,
     ended: endedPromise,
-    view: (view, ms = 20_000) => presented(host, view, ms),
+    view: (view, ms = VIEW_BOUND_MS) => presented(host, view, ms, endedPromise, () => events(journalRows(sandbox)).join(", ")),
     stop: () => {
       stopped ??= (async () => {
         shell.quit();
@@ -159,9 +163,15 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
   return handle;
 }
 
-async function presented(host: Host, view: SetupView, ms: number): Promise<PageDriver> {
+// Below the suite's hook and test ceilings, so that a hung run says what it waited for.
+const VIEW_BOUND_MS = 90_000;
+
+async function presented(host: Host, view: SetupView, ms: number, ended: Promise<void>, seen: () => string): Promise<PageDriver> {
   const deadline = Date.now() + ms;
+  let over = false;
+  void ended.then(() => (over = true));
   for (;;) {
+    if (over) throw new Error(`The setup ended before its window showed "${view}"; journal: ${seen()}`);
     const win = host.state.win;
     const session = win && !win.isDestroyed() && win.isVisible() ? (win.page as ChromiumPage).devtools : null;
     const page = session ? new PageDriver(session) : null;
@@ -171,7 +181,7 @@ async function presented(host: Host, view: SetupView, ms: number): Promise<PageD
         .catch(() => null);
       if (shown === view) return page;
     }
-    if (Date.now() > deadline) throw new Error(`The setup window did not show "${view}" within ${ms} ms`);
+    if (Date.now() > deadline) throw new Error(`The setup window did not show "${view}" within ${ms} ms; journal: ${seen()}`);
     // Windows come and go under the host's own timing; nothing announces a new one to a test.
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
