@@ -8,7 +8,7 @@ import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { events, sandboxProcesses, setupCopy, type Sandbox } from "./harness";
+import { events, HUNG_AFTER_MS, sandboxProcesses, setupCopy, type Sandbox } from "./harness";
 import { receiptProblem, runSetup, soundVersion, STRACE, swapLabel, swapState, type RunOutcome } from "./harness/faults";
 import { besideShortcut, faultWorld, installedV1, reportTable, succeeded, whole } from "./harness/faultsWorld";
 
@@ -271,7 +271,7 @@ describe("an update killed while the archive tool extracts", () => {
   });
 });
 
-async function until(condition: () => boolean, ms = 20_000): Promise<void> {
+async function until(condition: () => boolean, ms = HUNG_AFTER_MS): Promise<void> {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error("Timed out");

@@ -4,9 +4,8 @@ import { writeFile } from "node:fs/promises";
 import { ClosedError, evaluate, type CdpSession } from "../../platform/chromium/cdp";
 import type { ChromiumPage } from "../../platform/chromium/page";
 import type { ShellPage } from "../../platform/shell";
+import { HUNG_AFTER_MS } from "./bound";
 
-// A bound for a run that hangs, far beyond what a loaded machine takes; below the suite's ceilings.
-const TIMEOUT_MS = 90_000;
 const POLL_MS = 25;
 
 /** Elements of `selector`, or only those with a descendant matching `has` whose text is `text`. */
@@ -119,7 +118,7 @@ export class PageDriver {
     return evaluate(this.session, expression, true);
   }
 
-  async until(what: string, check: () => Promise<boolean>, ms = TIMEOUT_MS): Promise<void> {
+  async until(what: string, check: () => Promise<boolean>, ms = HUNG_AFTER_MS): Promise<void> {
     const deadline = Date.now() + ms;
     for (;;) {
       if (await check().catch(() => false)) return;

@@ -5,6 +5,7 @@ import nodeFs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { FORMAT } from "../../installer/swap";
+import { HUNG_AFTER_MS } from "./bound";
 import { exists, setupProcess, spawnSetup, type JournalRow, type Sandbox, type SetupCopy, type SetupProcess } from "./index";
 
 /** The install steps of a run, as the journal names them: "install:preflight", "install:recover", … */
@@ -228,7 +229,7 @@ function stopped(pid: number, tid?: string): boolean {
  * process holds itself stopped until strace has attached to all of them.
  */
 async function traceThreads(pid: number, filters: string[]): Promise<void> {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + HUNG_AFTER_MS;
   while (!stopped(pid)) {
     if (Date.now() > deadline) throw new Error("The setup did not hold for strace");
     await new Promise((resolve) => setTimeout(resolve, 5));

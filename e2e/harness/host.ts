@@ -16,6 +16,7 @@ import { ChromiumShell } from "../../platform/chromium/shell";
 import { nodeSystem } from "../../platform/node/system";
 import type { RequestHandler } from "../../platform/shell";
 import { PageDriver } from "./driver";
+import { HUNG_AFTER_MS } from "./bound";
 import { events, journalRows } from "./journal";
 import { setWindowContext } from "../../window/context";
 import type { Sandbox } from "./sandbox";
@@ -48,7 +49,7 @@ export interface InProcessHost {
   reports: string[];
   /**
    * The page of the newest setup window once it is on screen showing `view`; fails once the setup
-   * has ended, or after `ms` (a bound for a run that hangs, far beyond a loaded machine's pace).
+   * has ended, or after `ms` (HUNG_AFTER_MS unless given).
    */
   view(view: SetupView, ms?: number): Promise<PageDriver>;
   /** Completes once the setup has quit and closed its browser. */
@@ -148,7 +149,7 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
     boxes,
     reports,
     ended: endedPromise,
-    view: (view, ms = VIEW_BOUND_MS) => presented(host, view, ms, endedPromise, () => events(journalRows(sandbox)).join(", ")),
+    view: (view, ms = HUNG_AFTER_MS) => presented(host, view, ms, endedPromise, () => events(journalRows(sandbox)).join(", ")),
     stop: () => {
       stopped ??= (async () => {
         shell.quit();
@@ -162,9 +163,6 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
   running = handle;
   return handle;
 }
-
-// Below the suite's hook and test ceilings, so that a hung run says what it waited for.
-const VIEW_BOUND_MS = 90_000;
 
 async function presented(host: Host, view: SetupView, ms: number, ended: Promise<void>, seen: () => string): Promise<PageDriver> {
   const deadline = Date.now() + ms;

@@ -1,6 +1,7 @@
 // The end-to-end harness: a sandboxed user, a copy of the built setup with its own payload, the
 // setup started in this process or as its own, its journal, what it left on disk, and stand-ins
 // for the programs it talks to over pipes. See README.md beside this file.
+export { HUNG_AFTER_MS } from "./bound";
 export { launchBrowser } from "./browser";
 export { PageDriver } from "./driver";
 export { makeSandbox, type Sandbox } from "./sandbox";

@@ -3,6 +3,7 @@
 import nodeFs from "node:fs";
 import path from "node:path";
 import type { JournalRow } from "../../installer/journal";
+import { HUNG_AFTER_MS } from "./bound";
 import type { Sandbox } from "./sandbox";
 
 export type { JournalRow } from "../../installer/journal";
@@ -48,7 +49,7 @@ export function inOrder(seen: readonly string[], wanted: readonly string[]): boo
 export function waitForRow(
   sandbox: Pick<Sandbox, "journal">,
   match: string | ((row: JournalRow) => boolean),
-  { ms = 20_000, fresh = false }: { ms?: number; fresh?: boolean } = {},
+  { ms = HUNG_AFTER_MS, fresh = false }: { ms?: number; fresh?: boolean } = {},
 ): Promise<JournalRow> {
   const accept = typeof match === "string" ? (row: JournalRow) => row.event === match : match;
   const skip = fresh ? journalRows(sandbox).length : 0;
