@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ShellWindow } from "../platform/shell";
 import { HANG_TIMEOUT_MS } from "../window/presentation";
-import { events, HUNG_AFTER_MS, journalRows, makeSandbox, setupCopy, startHost, waitForRow, type InProcessHost, type Sandbox } from "./harness";
+import { events, HUNG_AFTER_MS, journalRows, journalSummary, makeSandbox, setupCopy, startHost, waitForRow, type InProcessHost, type Sandbox } from "./harness";
 import { reportTable } from "./harness/faultsWorld";
 
 // Each case runs the setup several times, beside the other cases of the suite.
@@ -40,7 +40,7 @@ async function until<T>(what: string, probe: () => T | undefined | false, ms = H
   for (;;) {
     const value = probe();
     if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; journal: ${events(journalRows(sandbox)).join(", ")}`);
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; journal: ${journalSummary(sandbox)}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }

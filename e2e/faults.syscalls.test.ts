@@ -225,16 +225,23 @@ describe("an update killed while the archive tool extracts", () => {
         }
       }
     };
-    const halfway = () => {
+    // The extractor is stopped before its progress is read and let go on only while it is short of
+    // halfway: once the count is there, it is certainly still running, whatever the machine's pace.
+    const written = () => {
       try {
         const folder = nodeFs.readdirSync(stage(sandbox)).find((name) => name.startsWith(".extract-"));
-        if (folder === undefined || nodeFs.readdirSync(path.join(stage(sandbox), folder, "resources", "app", "big")).length < 100) return false;
+        return folder === undefined ? 0 : nodeFs.readdirSync(path.join(stage(sandbox), folder, "resources", "app", "big")).length;
       } catch {
-        return false;
+        return 0;
       }
+    };
+    const halfway = () => {
       orphans = extractors(v2big.payload.zip);
+      if (orphans.length === 0) return false;
       signal("SIGSTOP");
-      return true;
+      if (written() >= 100) return true;
+      signal("SIGCONT");
+      return false;
     };
     try {
       const killed = await runSetup(v2big, sandbox, { killWhen: halfway });

@@ -17,7 +17,7 @@ import { nodeSystem } from "../../platform/node/system";
 import type { RequestHandler } from "../../platform/shell";
 import { PageDriver } from "./driver";
 import { HUNG_AFTER_MS } from "./bound";
-import { events, journalRows } from "./journal";
+import { journalSummary } from "./journal";
 import { setWindowContext } from "../../window/context";
 import type { Sandbox } from "./sandbox";
 import type { SetupCopy } from "./setup";
@@ -149,7 +149,7 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
     boxes,
     reports,
     ended: endedPromise,
-    view: (view, ms = HUNG_AFTER_MS) => presented(host, view, ms, endedPromise, () => events(journalRows(sandbox)).join(", ")),
+    view: (view, ms = HUNG_AFTER_MS) => presented(host, view, ms, endedPromise, () => journalSummary(sandbox)),
     stop: () => {
       stopped ??= (async () => {
         shell.quit();

@@ -7,7 +7,7 @@ export { PageDriver } from "./driver";
 export { makeSandbox, type Sandbox } from "./sandbox";
 export { GATE, GATED_UNINSTALLER, REPO, setupCopy, type SetupCopy } from "./setup";
 export { testWork, type TestWork } from "./work";
-export { events, inOrder, journalRows, waitForRow, type JournalRow } from "./journal";
+export { events, inOrder, journalRows, journalSummary, waitForRow, type JournalRow } from "./journal";
 export { exists, filesBelow, launches, plantEdition, readJson, registryKey, shortcuts, writeFiles, type Launch, type PlantedEdition } from "./machine";
 export {
   browserGone,

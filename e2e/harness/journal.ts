@@ -35,6 +35,14 @@ export function events(rows: readonly JournalRow[]): string[] {
   return rows.map((row) => row.event).filter((event) => event !== "window:diagnostic");
 }
 
+/** The events of the journal for a failure's message, each failure with what it recorded. */
+export function journalSummary(sandbox: Pick<Sandbox, "journal">): string {
+  return journalRows(sandbox)
+    .filter((row) => row.event !== "window:diagnostic")
+    .map((row) => (/(?:failed|error)$/.test(row.event) ? `${row.event} ${JSON.stringify(row.data ?? {})}${row.error ? ` ${JSON.stringify(row.error)}` : ""}` : row.event))
+    .join(", ");
+}
+
 /** Whether `wanted` occurs in `seen` in this order (other events may come between). */
 export function inOrder(seen: readonly string[], wanted: readonly string[]): boolean {
   let at = 0;
@@ -69,7 +77,7 @@ export function waitForRow(
     };
     const timer = setTimeout(() => {
       stop();
-      reject(new Error(`No journal row ${typeof match === "string" ? match : "matching"} within ${ms} ms; seen: ${events(journalRows(sandbox)).join(", ")}`));
+      reject(new Error(`No journal row ${typeof match === "string" ? match : "matching"} within ${ms} ms; seen: ${journalSummary(sandbox)}`));
     }, ms);
     // The folder is watched (the file may not exist yet); a slow poll covers a moved-aside file.
     const poll = setInterval(look, 250);
