@@ -19,10 +19,11 @@ const work = await fsp.mkdtemp(path.join(tmpdir(), "torvale-faults-syscalls-"));
 afterAll(() => fsp.rm(work, { recursive: true, force: true }));
 const world = await faultWorld(work);
 
-/** One killed run: strace's filters for it, and when not strace itself, what the test kills it on. */
+/** One killed run: strace's filters for it, and when not strace itself, where the test kills it. */
 interface Kill {
   strace: (sandbox: Sandbox) => string[];
-  when?: (sandbox: Sandbox) => boolean;
+  /** Asked at each stop the filters inject: true to kill the setup there. */
+  atStop?: (sandbox: Sandbox) => boolean;
 }
 
 /** A kill as the setup enters the first of these calls that names `file` (as its first path). */
@@ -32,11 +33,11 @@ function at(calls: string[], file: (sandbox: Sandbox) => string): Kill {
 }
 
 /**
- * A kill by the test once `when` holds, while every flush of the setup takes 300 ms longer: a file
- * that is written and flushed before it is renamed stays under its temporary name long enough.
+ * A kill by the test where `when` holds, asked right after each flush of the setup, which strace
+ * holds there: a file written and flushed before it is renamed is caught under its temporary name.
  */
-function slowFlushes(when: (sandbox: Sandbox) => boolean): Kill {
-  return { strace: () => ["-e", "trace=fsync,fdatasync", "-e", "inject=fsync,fdatasync:delay_exit=300000"], when };
+function atFlush(when: (sandbox: Sandbox) => boolean): Kill {
+  return { strace: () => ["-e", "trace=fsync,fdatasync", "-e", "inject=fsync,fdatasync:signal=SIGSTOP"], atStop: when };
 }
 
 interface KillCase {
@@ -114,7 +115,7 @@ const CASES: KillCase[] = [
   {
     name: "the Start-menu shortcut written to its temporary file, not yet moved into place",
     // strace matches a rename by its first path only, and that one is random here.
-    kills: [slowFlushes((s) => readdir(s.programs).some((name) => /^\.Torvale\.lnk\..+\.tmp$/.test(name)))],
+    kills: [atFlush((s) => readdir(s.programs).some((name) => /^\.Torvale\.lnk\..+\.tmp$/.test(name)))],
     left: "--T-",
     found: "2.0.0 in place",
     recovery: "nothing pending: reinstall",
@@ -166,8 +167,8 @@ describe.skipIf(!nodeFs.existsSync(STRACE))("an update killed at a system call",
     const sandbox = await installedV1(world);
 
     for (const kill of row.kills) {
-      const when = kill.when;
-      const killed = await runSetup(world.v2, sandbox, { strace: kill.strace(sandbox), ...(when ? { killWhen: () => when(sandbox) } : {}) });
+      const atStop = kill.atStop;
+      const killed = await runSetup(world.v2, sandbox, { strace: kill.strace(sandbox), ...(atStop ? { killAtStop: () => atStop(sandbox) } : {}) });
       expect(killed.killed, events(killed.rows).join(", ")).toBe(true);
       expect(killed.failed).toBeUndefined();
     }
