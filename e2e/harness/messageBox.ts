@@ -1,6 +1,6 @@
 // Reads and answers a message box of the real shell over its page's DevTools session, as a user
 // would: the button clicked with the mouse, Escape pressed on the keyboard.
-import { evaluate as evaluateIn, type CdpSession } from "../../platform/chromium/cdp";
+import { ClosedError, evaluate as evaluateIn, type CdpSession } from "../../platform/chromium/cdp";
 import type { ShownMessageBox } from "../../platform/chromium/messageBox";
 import type { MessageBoxOptions } from "../../platform/shell";
 
@@ -45,11 +45,16 @@ async function pressKey(session: CdpSession, key: string, code: string, keyCode:
   await session.send("Input.dispatchKeyEvent", { type: "keyUp", key, code, windowsVirtualKeyCode: keyCode });
 }
 
-/** Clicks a point of a page with the left mouse button. */
+/**
+ * Clicks a point of a page with the left mouse button. A page that closes as the button is
+ * released (a box's button, Decline) has taken the click: only a close before the press fails.
+ */
 export async function clickAt(session: CdpSession, x: number, y: number): Promise<void> {
   await session.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
   await session.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button: "left", buttons: 1, clickCount: 1 });
-  await session.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", buttons: 0, clickCount: 1 });
+  await session.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", buttons: 0, clickCount: 1 }).catch((error: unknown) => {
+    if (!(error instanceof ClosedError && session.closed)) throw error;
+  });
 }
 
 /** A handle that drives a box's real page. */
