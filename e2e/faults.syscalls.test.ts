@@ -8,7 +8,7 @@ import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { events, HUNG_AFTER_MS, sandboxProcesses, setupCopy, type Sandbox } from "./harness";
+import { events, HUNG_AFTER_MS, setupCopy, type Sandbox } from "./harness";
 import { receiptProblem, runSetup, soundVersion, STRACE, swapLabel, swapState, type RunOutcome } from "./harness/faults";
 import { besideShortcut, faultWorld, installedV1, reportTable, succeeded, whole } from "./harness/faultsWorld";
 

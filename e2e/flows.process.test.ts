@@ -2,7 +2,6 @@
 // marker file with the bootstrapper and the plaque program on their pipes, and a second start
 // while the first setup runs.
 import fsp from "node:fs/promises";
-import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   bootstrapper,

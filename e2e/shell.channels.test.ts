@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ChromiumPage } from "../platform/chromium/page";
 import type { ChromiumShell } from "../platform/chromium/shell";
 import type { NavigationRequest, RequestContext, ShellWindow } from "../platform/shell";
 import { fixtureUrl, next, testShell } from "./fixtures/shellHarness";

@@ -18,7 +18,7 @@ import type { FileSystem } from "../platform/fs";
 import { nodeSystem } from "../platform/node/system";
 import type { System } from "../platform/system";
 import { FakeSystem, runResult } from "../platform/testing/fakeSystem";
-import { faultyFs, systemError, type Fault } from "../platform/testing/faultyFs";
+import { faultyFs, systemError } from "../platform/testing/faultyFs";
 import { buildPayload, sampleApplication, writeApplication } from "../scripts/sample-payload";
 import { install, installIn, step, unpackPercent, watchStage, type InstallContext, type InstallState, type WatchDeps } from "./install";
 import { SETUP_CHANNELS } from "./channels";

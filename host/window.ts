@@ -1,9 +1,9 @@
 import { isSetupView, type SetupView, type ViewResult } from "../common/types";
 import { FRESH_INSTALL } from "../installer/product";
-import type { Rect, RequestContext, ShellWindow } from "../platform/shell";
+import type { RequestContext, ShellWindow } from "../platform/shell";
 import { protectRenderer } from "../window/guard";
 import { attachWindowMaterial } from "../window/material";
-import { disposeWindow, presentWindow, recoverWindow, revealWindow, type WindowPresentation } from "../window/presentation";
+import { disposeWindow, presentWindow, recoverWindow, revealWindow } from "../window/presentation";
 import { applicationIconName, prepareShellForShow } from "../window/readiness";
 import { windowShell } from "../window/windowShell";
 import { BRIDGE_NAME, BRIDGE_SCRIPT, languageArgument, themeArgument } from "./bridge";

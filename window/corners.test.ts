@@ -67,13 +67,13 @@ describe("screenSized", () => {
     ["one pixel short", r(0, 0, 1919, 1040), false],
     ["a small window", r(725, 350, 470, 340), false],
   ])("%s: %s", (_name, bounds, expected) => {
-    const { ctx, window, shell } = world();
+    const { window, shell } = world();
     window.bounds = bounds;
     expect(screenSized(window, shell)).toBe(expected);
   });
 
   it("is false when the shell cannot name a display or the window cannot tell its bounds", () => {
-    const { ctx, window, shell } = world();
+    const { window, shell } = world();
     window.bounds = r(0, 0, 1920, 1080);
     shell.displayMatching = () => {
       throw new Error("no displays");

@@ -74,7 +74,7 @@ async function attempt(shell: FakeShell, context: RequestContext): Promise<unkno
 
 describe("trusted channels", () => {
   it("serve the protected page's main frame, a fragment change included", async () => {
-    const { ctx, shell, served, page } = world();
+    const { shell, served, page } = world();
     expect(await attempt(shell, { page, frame: page.mainFrame() })).toEqual({ ok: true });
     page.navigateTo(`${ENTRY}#install`, true);
     expect(await attempt(shell, { page, frame: page.mainFrame() })).toEqual({ ok: true });
@@ -162,7 +162,7 @@ function navigate(page: FakePage, url: string, isMainFrame = true): boolean {
 
 describe("protectRenderer", () => {
   it("denies every new window", () => {
-    const { ctx, shell, page } = world();
+    const { shell, page } = world();
     for (const url of ["https://elsewhere.example/", ENTRY, "mailto:a@b.c"]) expect(page.openHandler?.({ url })).toBe("deny");
     expect(shell.opened).toEqual([]);
   });
@@ -176,12 +176,12 @@ describe("protectRenderer", () => {
     ["a sub-frame to about:blank", "about:blank", false, true],
     ["a text that is no address", "::", true, true],
   ])("cancels a navigation to %s: %s", (_name, url, main, cancelled) => {
-    const { ctx, page } = world();
+    const { page } = world();
     expect(navigate(page, url, main)).toBe(cancelled);
   });
 
   it("refuses embedded web views and every permission", () => {
-    const { ctx, shell, page } = world();
+    const { shell, page } = world();
     let prevented = false;
     page.emit("attach-webview", { preventDefault: () => (prevented = true) });
     expect(prevented).toBe(true);
@@ -194,7 +194,7 @@ describe("protectRenderer", () => {
   });
 
   it("replaces the entry on a second call without doubling its fences", () => {
-    const { ctx, page, shell } = world();
+    const { ctx, page } = world();
     const next = "file:///C:/Other/index.html";
     protectRenderer(ctx, page, next);
     page.url = next;

@@ -11,7 +11,6 @@ import {
   disposeWindow,
   type PresentationFailure,
   type PresentationOptions,
-  type WindowPresentation,
 } from "./presentation";
 import { fakeFrameModule, type ActionName, type FakeFrameModule } from "./testing/frameModule";
 

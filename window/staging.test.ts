@@ -7,7 +7,7 @@ import { createWindowContext, type WindowContext } from "./context";
 import { setWindowDiagnosticWriter } from "./diagnostics";
 import { keepRendering } from "./readiness";
 import { stageNativePresentation, type NativeStaging } from "./staging";
-import { fakeFrameModule, type ActionName, type FakeFrameModule } from "./testing/frameModule";
+import { fakeFrameModule, type FakeFrameModule } from "./testing/frameModule";
 
 /** What was done to the window, without the diagnostics' reads of its bounds. */
 const acts = (window: FakeWindow) => window.actions.filter((action) => action !== "getBounds");

@@ -4,7 +4,6 @@ import os from "node:os";
 import path from "node:path";
 import type { InstallResult, SetupView } from "../../common/types";
 import type { JournalData } from "../../installer/journal";
-import type { FileSystem } from "../../platform/fs";
 import type { RequestContext, ShellWindow } from "../../platform/shell";
 import { FakeShell, type FakeWindow } from "../../platform/testing/fakeShell";
 import { FakeSystem, flush } from "../../platform/testing/fakeSystem";
@@ -30,7 +29,7 @@ export class RecordingJournal implements HostJournal {
   write(event: string, data?: JournalData): void {
     this.lines.push(data === undefined ? { event } : { event, data });
   }
-  async step<T>(event: string, _data: JournalData, action: () => Promise<T>): Promise<T> {
+  async step<T>(_event: string, _data: JournalData, action: () => Promise<T>): Promise<T> {
     return action();
   }
   events(name?: string): string[] {
