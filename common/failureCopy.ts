@@ -4,8 +4,6 @@ import type { FailurePhase } from "./types";
 /** The install phases in the order of the failure-message table; "access" has its own sentence. */
 export const phases = ["prepare", "space", "busy", "unpack", "replace", "register", "launch"] as const;
 
-export type MessagePhase = (typeof phases)[number];
-
 /** The display code of each failure phase. */
 export const codes: Readonly<Record<FailurePhase, string>> = Object.freeze({
   prepare: "SETUP_PREPARE_FAILED",

@@ -5,8 +5,6 @@ import type { LanguageCode } from "./languages";
 /** The stages of the startup plaque, in the order of a row of `words`. */
 export const PLAQUE_PHASES = ["checking", "downloading", "installing", "preparing"] as const;
 
-export type PlaquePhase = (typeof PLAQUE_PHASES)[number];
-
 export type PlaqueWords = readonly [checking: string, downloading: string, installing: string, preparing: string];
 
 export const words: Readonly<Record<LanguageCode, PlaqueWords>> = Object.freeze({

@@ -14,7 +14,8 @@ import { FakeSystem, flush } from "../platform/testing/fakeSystem";
 import { faultyFs } from "../platform/testing/faultyFs";
 import { createWindowContext } from "../window/context";
 import { windowDiagnostic } from "../window/diagnostics";
-import type { BootstrapLink, HostJournal } from "./state";
+import type { BootstrapLink } from "./bootstrap";
+import type { HostJournal } from "./state";
 import { setupJournal, startSetup, type Collaborators, type StartupDeps } from "./startup";
 
 interface Line {

@@ -14,7 +14,8 @@ import { revealWindow } from "../window/presentation";
 import { runEnding, type EndEffects } from "./ending";
 import { hostPaths, markerPresent, pageFileUrl, SILENT_ARGUMENT } from "./paths";
 import { readJsonQuietly, readSavedSettings, resolveSetupPreferences } from "./preferences";
-import { createHostState, liveWindow, type BootstrapLink, type Host, type HostJournal } from "./state";
+import type { BootstrapLink } from "./bootstrap";
+import { createHostState, liveWindow, type Host, type HostJournal } from "./state";
 
 /** The environment setting with the development page address; read only in unpackaged runs. */
 export const DEV_URL_VARIABLE = "TORVALE_SETUP_DEV_URL";

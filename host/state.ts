@@ -14,11 +14,6 @@ import type { SetupFrame } from "./frame";
 import type { WindowMaterial } from "../window/material";
 import type { StartupSplash } from "../window/splash";
 
-export type { SetupFrame } from "./frame";
-export type { WindowMaterial } from "../window/material";
-export type { StartupSplash } from "../window/splash";
-
-export type { BootstrapLink } from "./bootstrap";
 
 /** The one journal of the process, as the host uses it. */
 export type HostJournal = Pick<UpdateJournal, "write" | "step">;

@@ -4,7 +4,6 @@ import type { WindowContext } from "./context";
 import { sanitizeWindowDiagnostic, type WindowDiagnosticRow, type WindowEvent } from "./diagnosticRow";
 import { nativeFrameDiagnostics } from "./frameModule";
 
-export type { WindowDiagnosticRow } from "./diagnosticRow";
 
 const BUCKET_MS = 60_000;
 const BUCKET_ROWS = 120;

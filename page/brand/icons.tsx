@@ -14,7 +14,6 @@ export const UI_PATHS = Object.freeze({
     "M18 8V6.5A1.5 1.5 0 0 0 16.5 5H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12.5a1.5 1.5 0 0 0 1.5-1.5v-8A1.5 1.5 0 0 0 18.5 8H6a2 2 0 0 1-2-2M16 13.5h.01",
 });
 
-export type UiPathKey = keyof typeof UI_PATHS;
 
 export type DataAttributes = { [key: `data-${string}`]: string | number | boolean | undefined };
 
