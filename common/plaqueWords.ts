@@ -3,7 +3,7 @@ import type { LanguageCode } from "./languages";
 // Host side only: the page draws no plaque stage words and does not bundle this module.
 
 /** The stages of the startup plaque, in the order of a row of `words`. */
-export const PLAQUE_PHASES = ["checking", "downloading", "installing", "preparing"] as const;
+const PLAQUE_PHASES = ["checking", "downloading", "installing", "preparing"] as const;
 
 export type PlaqueWords = readonly [checking: string, downloading: string, installing: string, preparing: string];
 

@@ -8,12 +8,12 @@ import { validPreparationToken } from "../window/preparation";
 
 const PIPE_PREFIX = "\\\\.\\pipe\\Torvale.Setup.";
 /** A connection with no traffic for this long is destroyed. */
-export const SHOWN_IDLE_MS = 3000;
-export const PROGRESS_IDLE_MS = 1500;
+const SHOWN_IDLE_MS = 3000;
+const PROGRESS_IDLE_MS = 1500;
 /** The pause before a shown message is sent again. */
-export const SHOWN_RETRY_MS = 100;
+const SHOWN_RETRY_MS = 100;
 /** Shown messages tried in a row before the link gives up. */
-export const SHOWN_ATTEMPTS = 3;
+const SHOWN_ATTEMPTS = 3;
 const ACK = "ack\n";
 /** Only the start of a reply matters. */
 const REPLY_LIMIT = 32;

@@ -6,8 +6,8 @@ import { SETUP_CHANNELS, type SetupChannels } from "./channels";
 /** The global name under which the page finds the bridge. */
 export const BRIDGE_NAME = "setup";
 
-export const THEME_PREFIX = "--torvale-theme=";
-export const LANGUAGE_PREFIX = "--torvale-language=";
+const THEME_PREFIX = "--torvale-theme=";
+const LANGUAGE_PREFIX = "--torvale-language=";
 
 /** The page-process argument that carries the theme of the moment into a new window's page. */
 export function themeArgument(theme: Theme): string {
@@ -59,7 +59,7 @@ export interface BridgeScope {
  * and what the page offers. It passes every argument through and checks nothing: the rules are
  * the host's.
  */
-export function setupBridge(shell: BridgeShell, config: BridgeConfig, scope: BridgeScope = globalThis as unknown as BridgeScope): SetupBridge {
+function setupBridge(shell: BridgeShell, config: BridgeConfig, scope: BridgeScope = globalThis as unknown as BridgeScope): SetupBridge {
   const channels = config.channels;
   const argument = (prefix: string): string | undefined => {
     for (const value of shell.argv) {
@@ -140,7 +140,7 @@ export function setupBridge(shell: BridgeShell, config: BridgeConfig, scope: Bri
 }
 
 /** The bridge configuration of this setup. */
-export const BRIDGE_CONFIG: BridgeConfig = Object.freeze({
+const BRIDGE_CONFIG: BridgeConfig = Object.freeze({
   channels: SETUP_CHANNELS,
   languages: [...LANGUAGES],
   themePrefix: THEME_PREFIX,

@@ -23,7 +23,7 @@ import { setupJournal, startSetup, type Collaborators, type Startup, type Startu
 import { createWindow } from "./window";
 
 /** The installer's ports on this machine: the Windows tools there, the stand-ins elsewhere. */
-export function installPorts(system: System, files: FileSystem): InstallPorts {
+function installPorts(system: System, files: FileSystem): InstallPorts {
   const cleanup = cleanupSystemFor(system, files);
   if (system.os === "win32") {
     return {
@@ -44,7 +44,7 @@ export function installPorts(system: System, files: FileSystem): InstallPorts {
 }
 
 /** The parts that start-up takes: requests, windows, the bootstrapper link and the silent run. */
-export function setupParts(ports: InstallPorts): Collaborators {
+function setupParts(ports: InstallPorts): Collaborators {
   return {
     bootstrapHost,
     registerRequests: (channels, host) => {

@@ -21,14 +21,14 @@ export interface EndFacts {
   windowLost: boolean;
 }
 
-export function runOutcome(facts: EndFacts): RunOutcome {
+function runOutcome(facts: EndFacts): RunOutcome {
   if (facts.verdict !== null) return facts.verdict ? "done" : "failed";
   if (facts.last) return facts.last.ok ? "done" : "failed";
   return facts.windowLost ? "failed" : "left";
 }
 
 /** The one line that ends a run whose install went on after its window could not come back. */
-export function windowlessLine(last: SessionRecord | null): string {
+function windowlessLine(last: SessionRecord | null): string {
   const head = "Torvale Setup: the setup window could not be opened again";
   if (last?.work === "install") {
     return last.ok ? `${head}; the installation went on without it and completed.` : `${head}; the installation went on without it and failed: ${last.message ?? "unknown error"}`;

@@ -8,7 +8,7 @@ import type { InstallSession } from "./session";
 import type { Host, LaunchFailure } from "./state";
 
 /** The argument that hands the application the plaque of a silent run. */
-export const PREPARATION_ARGUMENT = "--torvale-preparation=";
+const PREPARATION_ARGUMENT = "--torvale-preparation=";
 
 /** What starting the application reads of the host state. */
 export interface OpenState {

@@ -15,9 +15,9 @@ export interface PayloadDescription {
   unpacked: number;
 }
 
-export const PAYLOAD_FILE = "payload.json";
+const PAYLOAD_FILE = "payload.json";
 export const SILENT_ARGUMENT = "--silent";
-export const SILENT_SUFFIX = ".silent";
+const SILENT_SUFFIX = ".silent";
 
 const FOREIGN_PAYLOAD = "Неверный канал TEST-поставки.";
 

@@ -7,7 +7,7 @@ import type { FileSystem } from "../platform/fs";
 import { isRecord } from "./records";
 
 /** The installed application's saved settings, in its data folder. */
-export const SETTINGS_FILE = "settings.json";
+const SETTINGS_FILE = "settings.json";
 
 export function isTheme(value: unknown): value is Theme {
   return value === "light" || value === "dark";

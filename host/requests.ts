@@ -43,7 +43,7 @@ async function isFile(host: Host, file: string): Promise<boolean> {
   }
 }
 
-export function requestHandlers(host: Host, operations: RequestOperations): RequestHandlers {
+function requestHandlers(host: Host, operations: RequestOperations): RequestHandlers {
   const { state } = host;
   const busy = () => state.installSession.isBusy;
   const launch = operations.launch ?? (() => launchRequest(launchContext(host)));

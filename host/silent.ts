@@ -17,8 +17,8 @@ import { readJsonQuietly } from "./preferences";
 import type { Host } from "./state";
 
 /** How long the completion waits at most for the plaque program to let go of its plaque. */
-export const RELEASE_DEADLINE_MS = 45_000;
-export const RELEASE_POLL_MS = 200;
+const RELEASE_DEADLINE_MS = 45_000;
+const RELEASE_POLL_MS = 200;
 const TITLE = "Torvale";
 const NOTHING_TO_LAUNCH = "No completed installation to launch";
 
@@ -65,7 +65,7 @@ export async function runSilentUpdate(steps: SilentSteps): Promise<boolean> {
 }
 
 /** The retry dialog of a failure record: Try again first and default, Close on dismissal. */
-export function retryBox(language: LanguageCode, failure: Pick<InstallFailure, "code" | "diagnostic">): MessageBoxOptions {
+function retryBox(language: LanguageCode, failure: Pick<InstallFailure, "code" | "diagnostic">): MessageBoxOptions {
   const code = failure.code ?? "prepare";
   const copy = copyFor(language);
   return {
@@ -81,7 +81,7 @@ export function retryBox(language: LanguageCode, failure: Pick<InstallFailure, "
 }
 
 /** The dialog after an unexpected failure of the run, with the platform's single button. */
-export function finalBox(language: LanguageCode, error: unknown): MessageBoxOptions {
+function finalBox(language: LanguageCode, error: unknown): MessageBoxOptions {
   return {
     type: "error",
     title: TITLE,
@@ -95,7 +95,7 @@ export function finalBox(language: LanguageCode, error: unknown): MessageBoxOpti
  * A box of the silent run. Where no one can answer it (no display, or no browser to show it) it
  * counts as dismissed, as a box closed without a choice does, and the run goes on from there.
  */
-export async function askSilently(host: Pick<Host, "shell" | "journal" | "headless">, options: MessageBoxOptions): Promise<number> {
+async function askSilently(host: Pick<Host, "shell" | "journal" | "headless">, options: MessageBoxOptions): Promise<number> {
   const dismissed = options.cancelId ?? 0;
   if (host.headless) {
     host.journal.write("setup:box_dismissed", { reason: "no display" });
@@ -110,7 +110,7 @@ export async function askSilently(host: Pick<Host, "shell" | "journal" | "headle
 }
 
 /** The plaque program's token handed over in the marker, when it is well-formed. */
-export async function inheritedToken(fs: FileSystem, marker: string): Promise<string | undefined> {
+async function inheritedToken(fs: FileSystem, marker: string): Promise<string | undefined> {
   const handoff = await readJsonQuietly(fs, marker);
   if (typeof handoff !== "object" || handoff === null) return undefined;
   const token = (handoff as { preparationToken?: unknown }).preparationToken;

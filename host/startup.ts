@@ -18,9 +18,9 @@ import type { BootstrapLink } from "./bootstrap";
 import { createHostState, liveWindow, type Host, type HostJournal } from "./state";
 
 /** The environment setting with the development page address; read only in unpackaged runs. */
-export const DEV_URL_VARIABLE = "TORVALE_SETUP_DEV_URL";
+const DEV_URL_VARIABLE = "TORVALE_SETUP_DEV_URL";
 /** The bootstrapper's token. */
-export const BOOTSTRAP_VARIABLE = "TORVALE_SETUP_BOOTSTRAP";
+const BOOTSTRAP_VARIABLE = "TORVALE_SETUP_BOOTSTRAP";
 
 /**
  * The parts of the host that start-up starts. Each is the owning module's own function; the

@@ -14,9 +14,9 @@ export interface CleanupReceipt {
 }
 
 /** Most names a receipt may hold when read back. */
-export const RECEIPT_ENTRIES = 100_000;
+const RECEIPT_ENTRIES = 100_000;
 /** The receipt being written, before the rename puts it in place. */
-export const pendingName = `${receiptName}.pending`;
+const pendingName = `${receiptName}.pending`;
 /** The folder inside the cleanup folder that holds the moved files. */
 const PARKED = "files";
 

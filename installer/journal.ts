@@ -6,7 +6,7 @@ import { nativePath } from "../platform/paths";
 /** Size limit of the JSON-lines journal. */
 export const UPDATE_LOG_BYTES = 65_536;
 /** Size limit of the plain-text log. */
-export const TEXT_LOG_BYTES = 1_000_000;
+const TEXT_LOG_BYTES = 1_000_000;
 
 // Without waiting: a pipe without a reader fails the open at once instead of blocking it.
 const APPEND_FLAGS = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | (constants.O_NONBLOCK ?? 0);

@@ -8,7 +8,7 @@ export interface UninstallerDeps {
   system: Pick<System, "path" | "run">;
 }
 
-export const UNINSTALLER = "Uninstall.exe";
+const UNINSTALLER = "Uninstall.exe";
 
 /**
  * Runs the installation's own uninstaller with one switch and trusts its exit status alone; the

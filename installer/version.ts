@@ -4,9 +4,9 @@ import type { FileSystem } from "../platform/fs";
 import { FRESH_INSTALL, PRODUCT } from "./product";
 
 /** Three runs of digits with an optional "-" or "+" suffix of letters, digits, "_", "." and "-". */
-export const VERSION_PATTERN = /^[0-9]+\.[0-9]+\.[0-9]+(?:[-+][A-Za-z0-9_.-]+)?$/;
+const VERSION_PATTERN = /^[0-9]+\.[0-9]+\.[0-9]+(?:[-+][A-Za-z0-9_.-]+)?$/;
 /** Three runs of digits and nothing else. */
-export const RELEASE_PATTERN = /^[0-9]+\.[0-9]+\.[0-9]+$/;
+const RELEASE_PATTERN = /^[0-9]+\.[0-9]+\.[0-9]+$/;
 
 export function isVersion(value: unknown): value is string {
   return typeof value === "string" && VERSION_PATTERN.test(value);

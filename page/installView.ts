@@ -170,7 +170,7 @@ function cleanOption(
 }
 
 /** The code line of a skipped clean-up: each distinct issue once, in order of first appearance. */
-export function cleanupLine(issues: readonly CleanupIssue[] | undefined): string {
+function cleanupLine(issues: readonly CleanupIssue[] | undefined): string {
   const seen: string[] = [];
   for (const issue of issues ?? []) {
     const shown = displayDiagnostic(issue?.diagnostic);
@@ -254,7 +254,7 @@ function percentText(lang: LanguageCode, value: number): string {
 }
 
 /** Bounds a shown value: null stays null, anything else becomes a number in 0..100. */
-export function boundedValue(value: number | null | undefined): number | null {
+function boundedValue(value: number | null | undefined): number | null {
   return value === null ? null : clampPercent(value);
 }
 

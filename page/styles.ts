@@ -4,7 +4,7 @@ import { shimmerCss } from "../common/shimmer";
 import { themeCss } from "../common/theme";
 
 /** Caption metrics the page's layout relies on, in CSS pixels. */
-export const CAPTION = Object.freeze({ height: 40, button: 46, brandInset: 18, brandHeight: 38 });
+const CAPTION = Object.freeze({ height: 40, button: 46, brandInset: 18, brandHeight: 38 });
 
 const c = CAPTION;
 

@@ -87,7 +87,7 @@ export const WINDOW_FLAGS = [
 export type WindowFlag = (typeof WINDOW_FLAGS)[number];
 
 /** What a window presentation reports to its owner when it fails; each is a reason of a row too. */
-export const PRESENTATION_FAILURES = [
+const PRESENTATION_FAILURES = [
   "renderer-timeout",
   "preparation-timeout",
   "frame-unavailable",

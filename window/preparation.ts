@@ -6,7 +6,7 @@ import { pipeExchange } from "./pipeClient";
 // The plaque program serves a pipe named by the preparation token; the setup is always the client
 // and sends one command per connection, one line of compact JSON, and reads one line back.
 
-export const PREPARATION_REPLY_TIMEOUT_MS = 1200;
+const PREPARATION_REPLY_TIMEOUT_MS = 1200;
 /** A reply text longer than this (UTF-16 code units) counts as no reply. */
 const REPLY_LIMIT = 4096;
 const PIPE_PREFIX = "\\\\.\\pipe\\Torvale.Preparation.";

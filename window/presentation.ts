@@ -24,8 +24,8 @@ export type { PresentationFailure } from "./diagnosticRow";
 
 export type { PresentationState } from "./presentationMachine";
 
-export const PRESENTATION_TIMEOUT_MS = 15_000;
-export const PREPARING_LIMIT_MS = 30_000;
+const PRESENTATION_TIMEOUT_MS = 15_000;
+const PREPARING_LIMIT_MS = 30_000;
 export const HANG_TIMEOUT_MS = 4_000;
 
 export interface PresentationOptions {

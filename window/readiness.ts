@@ -19,7 +19,7 @@ export interface ShellReadiness {
   detail?: string;
 }
 
-export const READINESS_TIMEOUT_MS = 10_000;
+const READINESS_TIMEOUT_MS = 10_000;
 
 // ---------------------------------------------------------------------------------------------
 // The page-side probe. It is sent into the page as source text, so it must stay self-contained:

@@ -15,8 +15,8 @@ import { progressScript, splashAddress, stageScript } from "./splashPage";
 import { CLEAR, windowShell } from "./windowShell";
 
 const PLAQUE_PROGRAM = "startup-plaque.exe";
-export const ADOPTION_DEADLINE_MS = 2500;
-export const ADOPTION_POLL_MS = 60;
+const ADOPTION_DEADLINE_MS = 2500;
+const ADOPTION_POLL_MS = 60;
 const DEMO_MIN_INTERVAL_MS = 800;
 
 /** What the plaque needs beyond the window context; the host passes its own. */

@@ -6,7 +6,7 @@ import { frameModule, nativePresentation, PresentationAction } from "./frameModu
 import { keepRendering } from "./readiness";
 
 export const STAGING_TIMEOUT_MS = 8_000;
-export const COMMIT_POLL_MS = 8;
+const COMMIT_POLL_MS = 8;
 /** A frame counts as drawn once this many of its pixels carry more than `INK_ALPHA`. */
 const INKED_PIXELS = 16;
 const INK_ALPHA = 16;

@@ -5,7 +5,7 @@ import type { KnownFolders, UserFolders } from "../../platform/knownFolders";
 import type { Env } from "../../platform/system";
 
 /** The user folders of user-dirs.dirs by their names there, and their places without it. */
-export const XDG_USER_DIRS = Object.freeze({
+const XDG_USER_DIRS = Object.freeze({
   DESKTOP: "Desktop",
   DOCUMENTS: "Documents",
   DOWNLOAD: "Downloads",
@@ -19,7 +19,7 @@ export const XDG_USER_DIRS = Object.freeze({
  * xdg-user-dir reads it: the last assignment counts, and its value is "$HOME", "$HOME/…" or an
  * absolute path. Null when absent.
  */
-export function userDirFromText(text: string, home: string, name: keyof typeof XDG_USER_DIRS): string | null {
+function userDirFromText(text: string, home: string, name: keyof typeof XDG_USER_DIRS): string | null {
   const assignment = new RegExp(`^\\s*XDG_${name}_DIR\\s*=\\s*"((?:[^"\\\\]|\\\\.)*)"\\s*$`);
   let found: string | null = null;
   for (const line of text.split("\n")) {

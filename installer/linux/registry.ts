@@ -15,7 +15,7 @@ import type { Env } from "../../platform/system";
 export const REGISTRY_FOLDERS = Object.freeze([".registry", "HKCU", "Software", "Microsoft", "Windows", "CurrentVersion", "Uninstall"]);
 
 /** The stand-in's user data folder; the environment is read at every call. */
-export function registryBase(env: Env): string {
+function registryBase(env: Env): string {
   if (env.APPDATA) return env.APPDATA;
   if (env.XDG_CONFIG_HOME) return env.XDG_CONFIG_HOME;
   if (env.HOME) return path.posix.join(env.HOME, ".config");
@@ -23,7 +23,7 @@ export function registryBase(env: Env): string {
 }
 
 /** The folder of the uninstall keys. */
-export function uninstallFolder(env: Env): string {
+function uninstallFolder(env: Env): string {
   return path.posix.join(registryBase(env), ...REGISTRY_FOLDERS);
 }
 

@@ -10,9 +10,9 @@ import { quote, runPowerShell, STRICT_UTF8_PREFIX, systemRoot } from "./powershe
 export { quote };
 
 /** Longest a cleanup script may run. */
-export const SCRIPT_TIME_LIMIT_MS = 15_000;
+const SCRIPT_TIME_LIMIT_MS = 15_000;
 /** Most bytes a cleanup script may write to each of its output streams. */
-export const SCRIPT_OUTPUT_LIMIT = 1_048_576;
+const SCRIPT_OUTPUT_LIMIT = 1_048_576;
 
 /** The current user's uninstall key of an application, in PowerShell's registry drive notation. */
 export function registryFor(appId: string): string {
@@ -20,12 +20,12 @@ export function registryFor(appId: string): string {
 }
 
 /** The modules folder of Windows PowerShell 5.1. */
-export function legacyModules(env: Env): string {
+function legacyModules(env: Env): string {
   return `${systemRoot(env)}\\System32\\WindowsPowerShell\\v1.0\\Modules`;
 }
 
 /** The setup's environment with only the modules of 5.1 on the module path (names ignore case on Windows). */
-export function legacyEnvironment(env: Env): Env {
+function legacyEnvironment(env: Env): Env {
   const out: Record<string, string | undefined> = {};
   for (const [name, value] of Object.entries(env)) if (name.toLowerCase() !== "psmodulepath") out[name] = value;
   out.PSModulePath = legacyModules(env);
@@ -106,7 +106,7 @@ export function userFoldersScript(): string {
 }
 
 /** The lines of an output, CR LF or LF, without empty ones. */
-export function outputLines(output: string): string[] {
+function outputLines(output: string): string[] {
   return output.split(/\r?\n/).filter((line) => line !== "");
 }
 

@@ -16,7 +16,7 @@ function folder(line: string | undefined): string | null {
 }
 
 /** Reads the answer of `USER_FOLDERS_SCRIPT`; a folder the shell left empty is null. */
-export function parseUserFolders(output: string): UserFolders {
+function parseUserFolders(output: string): UserFolders {
   const lines = output.split(/\r?\n/);
   return { desktop: folder(lines[0]), programs: folder(lines[1]) };
 }

@@ -23,12 +23,12 @@ export function systemRoot(env: Env): string {
 }
 
 /** Windows PowerShell 5.1 by its absolute path, never one found on the search path. */
-export function powershellExe(env: Env): string {
+function powershellExe(env: Env): string {
   return `${systemRoot(env)}\\System32\\WindowsPowerShell\\v1.0\\powershell.exe`;
 }
 
 /** A script as the argument of -EncodedCommand: its UTF-16LE bytes in Base64. */
-export function encodeCommand(script: string): string {
+function encodeCommand(script: string): string {
   return Buffer.from(script, "utf16le").toString("base64");
 }
 

@@ -2,12 +2,12 @@ import type { ProcessList } from "../../platform/processes";
 import type { System } from "../../platform/system";
 import { system32 } from "./tools";
 
-export function tasklistArgs(imageName: string): string[] {
+function tasklistArgs(imageName: string): string[] {
   return ["/FI", `IMAGENAME eq ${imageName}`, "/NH"];
 }
 
 /** Forced end: no request to close first. */
-export function taskkillArgs(imageName: string): string[] {
+function taskkillArgs(imageName: string): string[] {
   return ["/IM", imageName, "/F"];
 }
 

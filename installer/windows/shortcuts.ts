@@ -86,7 +86,7 @@ public static class ProductLink
 }`;
 
 /** The script that saves a shell link with the given properties and then writes its identifier. */
-export function linkScript(linkPath: string, spec: ShortcutSpec): string {
+function linkScript(linkPath: string, spec: ShortcutSpec): string {
   return [
     "$shell = New-Object -ComObject WScript.Shell",
     `$link = $shell.CreateShortcut(${quote(linkPath)})`,

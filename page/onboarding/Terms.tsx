@@ -6,7 +6,7 @@ import { ErrorNotice } from "./ErrorNotice";
 import { WinCtl } from "./WinCtl";
 
 /** How close to the end of the text counts as having read it, in CSS pixels. */
-export const READ_SLACK_PX = 4;
+const READ_SLACK_PX = 4;
 
 export interface TermsProps {
   /** Called once an acceptance has been saved. */
@@ -19,7 +19,7 @@ export interface TermsProps {
 }
 
 /** Whether `region` shows the end of its text (it must be laid out to tell). */
-export function readToEnd(region: Pick<HTMLElement, "clientHeight" | "scrollHeight" | "scrollTop">): boolean {
+function readToEnd(region: Pick<HTMLElement, "clientHeight" | "scrollHeight" | "scrollTop">): boolean {
   return region.clientHeight > 0 && region.scrollHeight - region.scrollTop - region.clientHeight < READ_SLACK_PX;
 }
 
