@@ -50,12 +50,16 @@ function isPipe(file: string): boolean {
 // Only a last resort against a run that hangs for good, under the suite's own ceiling.
 const HUNG = 150_000;
 
-/** A setup process to its end: its exit code and signal, the error output on the side. */
-async function runProcess(app: SetupCopy, sandbox: Sandbox, args: string[] = []): Promise<{ code: number | null; signal: string | null; stderr: string }> {
+// The error output of the last setup process, to tell what went wrong where the journal cannot.
+let stderr = "";
+
+/** A setup process to its end: its exit code and signal. */
+async function runProcess(app: SetupCopy, sandbox: Sandbox, args: string[] = []): Promise<{ code: number | null; signal: string | null }> {
   const setup = spawnSetup(app, sandbox, args);
   const bound = setTimeout(() => setup.child.kill("SIGKILL"), HUNG);
   const outcome = await setup.exited.finally(() => clearTimeout(bound));
-  return { ...outcome, stderr: setup.stderr() };
+  stderr = setup.stderr();
+  return outcome;
 }
 
 /**
@@ -129,8 +133,6 @@ interface PipeCase {
   /** Runs the setup to its end; what it ended with. */
   run(sandbox: Sandbox): Promise<unknown>;
   ended: unknown;
-  /** The version whose installation is whole afterwards. */
-  installed: "1.0.0" | "2.0.0";
   /** The phase a refused install failed in; none when it completes. */
   failedIn?: string;
   /** What else the run must leave. */
@@ -139,10 +141,7 @@ interface PipeCase {
   skip?: string;
 }
 
-const silently = async (sandbox: Sandbox) => {
-  const { code, signal } = await runProcess(copies.v1, sandbox, ["--silent"]);
-  return { code, signal };
-};
+const silently = (sandbox: Sandbox) => runProcess(copies.v1, sandbox, ["--silent"]);
 const DONE = { code: 0, signal: null };
 
 const cases: PipeCase[] = [
@@ -151,17 +150,15 @@ const cases: PipeCase[] = [
     at: (sandbox) => sandbox.journal,
     run: silently,
     ended: DONE,
-    installed: "1.0.0",
     // Its rows still reach the text log.
     after: (sandbox) => expect(nodeFs.readFileSync(textLog(sandbox), "utf8")).toContain(" install:complete "),
   },
-  { name: "the text log", at: textLog, run: silently, ended: DONE, installed: "1.0.0" },
+  { name: "the text log", at: textLog, run: silently, ended: DONE },
   {
     name: "the user folders' file",
     at: (sandbox) => path.join(sandbox.env.XDG_CONFIG_HOME!, "user-dirs.dirs"),
     run: silently,
     ended: DONE,
-    installed: "1.0.0",
     after: (sandbox) => expect(shortcuts(sandbox).programs).toMatchObject({ appId: "Brenquist.Torvale" }),
     skip: "Chromium reads this file from the same configuration folder at its start and waits on the pipe",
   },
@@ -175,7 +172,6 @@ const cases: PipeCase[] = [
     },
     run: (sandbox) => runInProcess(copies.v2, sandbox, ["--silent"]),
     ended: { boxes: [setupError("de", "replace")] },
-    installed: "1.0.0",
     failedIn: "replace",
   },
   {
@@ -186,7 +182,6 @@ const cases: PipeCase[] = [
     },
     run: (sandbox) => runInProcess(copies.v1, sandbox, [], cleanInstall),
     ended: { boxes: [] },
-    installed: "1.0.0",
     // The entry names no target that can be told, so it stays; the rest of the edition goes.
     after: (sandbox) => {
       expect(rows(sandbox).find((row) => row.event === "install:cleanup")?.data).toEqual({ status: "cleaned", issues: "[]" });
@@ -206,9 +201,11 @@ describe("a named pipe in place of a file of the user's", () => {
       const pipe = row.at(sandbox);
       await mkfifo(pipe);
 
-      expect(await row.run(sandbox), story(sandbox)).toEqual(row.ended);
+      stderr = "";
+      expect(await row.run(sandbox), `${story(sandbox)}\n${stderr}`).toEqual(row.ended);
 
-      expectWhole(sandbox, row.installed === "1.0.0" ? copies.v1 : copies.v2);
+      // The first version: a refused update leaves it as it was.
+      expectWhole(sandbox, copies.v1);
       // Nothing took the pipe away or opened it for good.
       expect(isPipe(pipe)).toBe(true);
       const last = rows(sandbox).filter((entry) => entry.event === "install:failed" || entry.event === "install:complete").at(-1);
