@@ -150,9 +150,11 @@ describe("a hostile payload archive", () => {
     expect(failed?.data.phase, story(sandbox)).toBe("unpack");
     expect(failed?.error?.message).toMatch(HOSTILE[name].refusal);
     expectInstalled(sandbox, copies.v1);
-    // Nothing of the archive reached the installation.
+    // Nothing of the archive reached the installation, nor stays behind in the stage.
     const installed = [...filesBelow(sandbox.dir).keys()];
     for (const entry of extra) expect(installed).not.toContain(entry.name);
+    const stage = `${sandbox.dir}.new`;
+    if (exists(stage)) expect(await fsp.readdir(stage)).toEqual([]);
 
     await silentUpdate(copies.v2, sandbox);
     expectInstalled(sandbox, copies.v2);
