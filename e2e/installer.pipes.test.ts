@@ -11,7 +11,6 @@ import { setupError } from "../common/failureCopy";
 import { TERMS_VERSION } from "../common/types";
 import { ONBOARDING_RECEIPT } from "../installer/ownership";
 import {
-  events,
   exists,
   filesBelow,
   journalRows,
