@@ -26,6 +26,13 @@ function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T>
   });
 }
 
+/** The hidden first window crashed before the window it was opening came. */
+class ServiceCrashed extends Error {
+  constructor() {
+    super("The hidden first window crashed");
+  }
+}
+
 interface TargetInfo {
   targetId: string;
   type: string;
@@ -53,6 +60,8 @@ export interface AdmissionDeps {
   closeTarget(targetId: string): void;
   applyColorScheme(page: CdpSession): Promise<void>;
   quitting(): boolean;
+  /** Told of each hidden first window once it serves. */
+  serviceReady(session: CdpSession): void;
   /** Makes a window of a pop-up its opener's handler allowed; its page is known before it runs. */
   adoptPopup(target: Promise<WindowTarget>, targetId: string): void;
   report(message: string, error?: unknown): void;
@@ -77,7 +86,7 @@ export class TargetAdmission {
    */
   #successor: Promise<OwnTarget> | null = null;
   /** Windows the shell's pages are opening, by their opener, in the order they were asked for. */
-  readonly #opening: Array<{ opener: string; take: (target: OwnTarget) => void }> = [];
+  readonly #opening: Array<{ opener: string; take: (target: OwnTarget) => void; fail: (error: Error) => void }> = [];
 
   constructor(deps: AdmissionDeps) {
     this.#deps = deps;
@@ -100,6 +109,7 @@ export class TargetAdmission {
       next.session.on("closed", () => {
         if (this.#service === next) this.#service = null;
       });
+      this.#watchService(next);
       void release(next.session);
       return next;
     });
@@ -128,6 +138,8 @@ export class TargetAdmission {
       session.on("closed", () => {
         if (this.#service === ownTarget) this.#service = null;
       });
+      this.#watchService(ownTarget);
+      this.#deps.serviceReady(session);
       for (const waiter of this.#serviceWaiters.splice(0)) waiter(ownTarget);
       if (event.waitingForDebugger) void release(session);
       return;
@@ -148,6 +160,22 @@ export class TargetAdmission {
     void this.#refuse(ownTarget);
   }
 
+  /**
+   * A hidden first window whose page crashed opens nothing more: it goes, the windows it was
+   * opening fail at once, and the next window to open makes a new one.
+   */
+  #watchService(target: OwnTarget): void {
+    const { session, targetId } = target;
+    // Enabled before the page runs, in call order.
+    session.send("Inspector.enable").catch(() => undefined);
+    session.on("Inspector.targetCrashed", () => {
+      if (this.#service === target) this.#service = null;
+      const crashed = new ServiceCrashed();
+      for (const entry of this.#opening.filter((entry) => entry.opener === targetId)) entry.fail(crashed);
+      this.#deps.closeTarget(targetId);
+    });
+  }
+
   /** The hidden first window stays off the displays at the smallest size. */
   async tuckAway(service: OwnTarget): Promise<void> {
     try {
@@ -161,7 +189,12 @@ export class TargetAdmission {
 
   /** Opens a new app window with the given contents size, held before it runs; it appears where the features put it. */
   async openTarget(width: number, height: number): Promise<WindowTarget> {
-    return this.#windowTarget(await this.#openFrom(await this.#servicePage(), width, height));
+    const opened = await this.#openFrom(await this.#servicePage(), width, height).catch(async (error: unknown) => {
+      // Its opener crashed under it: once more, from the one that takes its place.
+      if (!(error instanceof ServiceCrashed)) throw error;
+      return this.#openFrom(await this.#servicePage(), width, height);
+    });
+    return this.#windowTarget(opened);
   }
 
   /**
@@ -190,6 +223,7 @@ export class TargetAdmission {
           throw new Error("The first window has changed");
         }
         this.#service = next;
+        this.#deps.serviceReady(next.session);
         if (!this.#deps.headless) void this.tuckAway(next);
         void this.#deps.applyColorScheme(next.session);
         // Already running: its page is wired before the window loads anything into it.
@@ -255,9 +289,13 @@ export class TargetAdmission {
   async #openFrom(service: OwnTarget, width: number, height: number): Promise<OwnTarget> {
     const features = `popup,noopener,width=${Math.max(1, Math.round(width))},height=${Math.max(1, Math.round(height))}`;
     let take!: (target: OwnTarget) => void;
-    const opened = new Promise<OwnTarget>((resolve) => (take = resolve));
+    let fail!: (error: Error) => void;
+    const opened = new Promise<OwnTarget>((resolve, reject) => {
+      take = resolve;
+      fail = reject;
+    });
     // Asked for in the order the page opens them.
-    const entry = { opener: service.targetId, take };
+    const entry = { opener: service.targetId, take, fail };
     this.#opening.push(entry);
     service.session
       .send("Runtime.evaluate", { expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})` })

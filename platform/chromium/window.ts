@@ -23,6 +23,8 @@ export interface WindowHost extends PageHost {
   workAreaFor(rect: Rect): Rect;
   focusMoved(window: ChromiumWindow, focused: boolean): void;
   windowClosed(window: ChromiumWindow): void;
+  /** Whether the browser itself has gone (killed, crashed, its pipe broken). */
+  browserLost(): boolean;
 }
 
 let nextWindowId = 1;
@@ -100,6 +102,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #watch(made: WindowTarget): void {
     made.session.on("closed", () => {
       if (this.#destroyed) return;
+      // Gone with the whole browser, its page went as a crashed one does.
+      if (this.host.browserLost()) this.page.markCrashed();
       // Closed by the system or by its own page: it is gone without asking.
       this.destroy();
     });
@@ -383,6 +387,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.page.destroy();
     this.host.windowClosed(this);
     if (target && !target.session.closed) this.host.closeTarget(target.targetId);
+    // Listeners often hold the window before this one (a hand-off): a chain of closed windows
+    // would otherwise stay reachable from the newest.
+    this.clear();
   }
 
   setBackgroundColor(color: string): void {
