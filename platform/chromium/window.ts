@@ -29,6 +29,9 @@ export interface WindowHost extends PageHost {
 
 let nextWindowId = 1;
 
+/** The stack frames the runtime domain captures once a page is up: the protocol's own default. */
+const STACK_FRAMES_CAPTURED = 200;
+
 /**
  * A window on a Chromium app window. Its state (bounds, visibility, focus) is kept here and answered
  * at once; each change is then carried out on the browser window in call order.
@@ -81,6 +84,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
         this.#target = made;
         this.#watch(made);
         await Promise.all([this.page.attach(made), this.#place(), this.#applyBackground(options.backgroundColor)]);
+        // With the runtime domain on, every error made while the first screen is built would
+        // collect a stack, and the first one re-parses the whole bundle for its source positions.
+        // Stacks are captured again once the first frame is painted.
+        made.session.send("Runtime.setMaxCallStackSizeToCapture", { size: 0 }).catch(() => undefined);
         await made.resume();
       },
       (error: unknown) => {
@@ -118,6 +125,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
         .then(() => {
           if (this.#painted || this.#destroyed) return;
           this.#painted = true;
+          made.session.send("Runtime.setMaxCallStackSizeToCapture", { size: STACK_FRAMES_CAPTURED }).catch(() => undefined);
           this.emit("ready-to-show");
         })
         .catch(() => undefined);
