@@ -210,12 +210,11 @@ export class TargetAdmission {
     this.#successor = null;
     const service = this.#service;
     if (!successor || !service || service.session.closed) return null;
-    return successor.then(
-      async (next) => {
-        const [{ windowId }] = await Promise.all([
-          this.#deps.browser().send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: service.targetId }),
-          within(service.session.send("Runtime.evaluate", { expression: LOADED, awaitPromise: true }), OPEN_WINDOW_MS, "The first window did not load"),
-        ]);
+    // Asked for while the successor is on its way.
+    const window = this.#deps.browser().send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: service.targetId });
+    const loaded = within(service.session.send("Runtime.evaluate", { expression: LOADED, awaitPromise: true }), OPEN_WINDOW_MS, "The first window did not load");
+    return Promise.all([successor, window, loaded]).then(
+      async ([next, { windowId }]) => {
         const busy = this.#opening.some((entry) => entry.opener === service.targetId);
         if (this.#service !== service || service.session.closed || next.session.closed || busy) {
           // Never to be used: it goes.
