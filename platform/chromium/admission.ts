@@ -176,7 +176,21 @@ export class TargetAdmission {
     });
   }
 
-  /** The hidden first window stays off the displays at the smallest size. */
+  /**
+   * The hidden first window, once it only opens the others, is minimised: a window manager keeps a
+   * part of any window on the screen, however far off it is moved, and this one never has to paint.
+   */
+  async #putAway(service: OwnTarget): Promise<void> {
+    try {
+      const browser = this.#deps.browser();
+      const { windowId } = await browser.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: service.targetId });
+      await browser.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+    } catch (error) {
+      this.#deps.report("the hidden window could not be put away", error);
+    }
+  }
+
+  /** The browser's first window, until it is handed over, stays off the displays at the smallest size. */
   async tuckAway(service: OwnTarget): Promise<void> {
     try {
       const browser = this.#deps.browser();
@@ -223,7 +237,7 @@ export class TargetAdmission {
         }
         this.#service = next;
         this.#deps.serviceReady(next.session);
-        if (!this.#deps.headless) void this.tuckAway(next);
+        if (!this.#deps.headless) void this.#putAway(next);
         void this.#deps.applyColorScheme(next.session);
         // Already running: its page is wired before the window loads anything into it.
         return { ...service, windowId, resume: () => Promise.resolve() };
@@ -275,7 +289,7 @@ export class TargetAdmission {
       const made = new Promise<OwnTarget>((resolve) => this.#serviceWaiters.push(resolve));
       await this.#deps.browser().send("Target.createTarget", { url: SERVICE_DOCUMENT, newWindow: true });
       const service = await within(made, OPEN_WINDOW_MS, "The browser did not open a window");
-      if (!this.#deps.headless) await this.tuckAway(service);
+      if (!this.#deps.headless) await this.#putAway(service);
       await this.#deps.applyColorScheme(service.session);
       return service;
     })().finally(() => {

@@ -101,6 +101,9 @@ export function chromiumArguments(settings: Pick<LaunchSettings, "extraArgs" | "
     // automated Chromium (--test-type only leaves out the start-up bars and prompts).
     ...(settings.root ? ["--no-sandbox", "--test-type"] : []),
     `--window-position=${OFFSCREEN},${OFFSCREEN}`,
+    // A window manager keeps part of a window on the screen however far off it is put: the
+    // browser's first window, until it is handed over, is that part's smallest.
+    "--window-size=1,1",
     `--app=${SERVICE_DOCUMENT}`,
     ...(settings.extraArgs ?? []),
   ];

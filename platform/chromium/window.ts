@@ -57,6 +57,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #minimum: [number, number] = [0, 0];
   #maximum: [number, number] = [0, 0];
   #queue: Promise<void>;
+  /** Changes asked for and not yet carried out. */
+  #changing = 0;
   #painted = false;
 
   constructor(
@@ -114,6 +116,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       // Closed by the system or by its own page: it is gone without asking.
       this.destroy();
     });
+    // The window manager resizes, maximises or moves the window behind the shell's back.
+    made.session.on("Page.frameResized", () => {
+      if (!this.host.headless) this.#followWindowManager(made);
+    });
     // The first frame after the first document: a double animation frame has been painted.
     this.page.on("finish-load", () => {
       if (this.#painted) return;
@@ -134,6 +140,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
 
   /** Runs a change on the browser window after those before it; failures are reported, not thrown. */
   #act(what: string, change: (target: WindowTarget) => Promise<void>, after?: () => void): void {
+    this.#changing++;
     this.#queue = this.#queue.then(async () => {
       const target = this.#target;
       if (!target || this.#destroyed) return;
@@ -143,7 +150,43 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       } catch (error) {
         if (!this.#destroyed) this.host.report(`window ${what} failed`, error);
       }
-    });
+    }).finally(() => this.#changing--);
+  }
+
+  /** Whether the window manager may give this window another size: resizable, maximisable, without one fixed size. */
+  #sizable(): boolean {
+    const fixed = this.#minimum[0] > 0 && this.#minimum[0] === this.#maximum[0] && this.#minimum[1] === this.#maximum[1];
+    return this.options.resizable !== false && this.options.maximizable !== false && !fixed;
+  }
+
+  /**
+   * The window's real state after its page was resized: a window that may not change its size is
+   * put back as it was; where the window manager moved a shown window, its bounds follow. Changes
+   * of the shell's own still on their way decide the state themselves.
+   */
+  #followWindowManager(target: WindowTarget): void {
+    if (this.#changing > 0) return;
+    type Bounds = { left?: number; top?: number; windowState?: string };
+    this.host
+      .browserSession()
+      .send<{ bounds: Bounds }>("Browser.getWindowBounds", { windowId: target.windowId })
+      .then(({ bounds }) => {
+        if (this.#destroyed || this.#changing > 0) return;
+        const state = bounds.windowState ?? "normal";
+        if ((state === "maximized" || state === "fullscreen") && !this.#sizable()) {
+          this.#act("restore", async (made) => {
+            const browser = this.host.browserSession();
+            await browser.send("Browser.setWindowBounds", { windowId: made.windowId, bounds: { windowState: "normal" } });
+            await this.#place();
+          });
+          return;
+        }
+        if (state !== "normal" || !this.isVisible() || bounds.left === undefined || bounds.top === undefined) return;
+        if (bounds.left === this.#bounds.x && bounds.top === this.#bounds.y) return;
+        this.#bounds = { ...this.#bounds, x: bounds.left, y: bounds.top };
+        this.emit("move");
+      })
+      .catch(() => undefined);
   }
 
   #shownPosition(): { left: number; top: number } {
