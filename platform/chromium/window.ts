@@ -2,6 +2,7 @@ import { Emitter } from "../events";
 import type { Rect, ShellWindow, WindowEvents, WindowOptions } from "../shell";
 import { parseWindowColor } from "./color";
 import { OFFSCREEN } from "./launch";
+import { within } from "../deadline";
 import { evaluate, type CdpSession } from "./cdp";
 import { ChromiumPage, type PageHost, type PageTarget } from "./page";
 
@@ -28,6 +29,9 @@ export interface WindowHost extends PageHost {
 }
 
 let nextWindowId = 1;
+
+/** How long a resize waits at most for the page to take its new size: far beyond what a busy machine takes. */
+const SIZE_SEEN_MS = 5000;
 
 /** The stack frames the runtime domain captures once a page is up: the protocol's own default. */
 const STACK_FRAMES_CAPTURED = 200;
@@ -57,6 +61,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #minimum: [number, number] = [0, 0];
   #maximum: [number, number] = [0, 0];
   #queue: Promise<void>;
+  /** Let run once its page was wired: its page answers calls. */
+  #running = false;
   /** Changes asked for and not yet carried out. */
   #changing = 0;
   #painted = false;
@@ -91,6 +97,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
         // Stacks are captured again once the first frame is painted.
         made.session.send("Runtime.setMaxCallStackSizeToCapture", { size: 0 }).catch(() => undefined);
         await made.resume();
+        this.#running = true;
       },
       (error: unknown) => {
         const failure = error instanceof Error ? error : new Error(String(error));
@@ -297,7 +304,38 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.#alive();
     const [w, h] = this.#clamp(width, height);
     this.#bounds = { ...this.#bounds, width: w, height: h };
-    this.#act("resize", (target) => this.#resize(target, w, h), () => this.emit("resize"));
+    this.#act("resize", (target) => this.#resizeSeen(target, w, h), () => this.emit("resize"));
+  }
+
+  /**
+   * Resizes a running page's window and completes once the page has the new size: the browser
+   * replies to a size change before it has applied it, and a page that reads its size right after
+   * would otherwise see the one before.
+   */
+  async #resizeSeen(target: WindowTarget, width: number, height: number): Promise<void> {
+    if (!this.#running) return this.#resize(target, width, height);
+    let resized = () => {};
+    let seen = new Promise<void>((resolve) => (resized = resolve));
+    const off = target.session.on("Page.frameResized", () => {
+      resized();
+      seen = new Promise<void>((resolve) => (resized = resolve));
+    });
+    try {
+      await this.#resize(target, width, height);
+      const sized = async () => {
+        for (;;) {
+          const next = seen;
+          // A page between documents answers nothing useful; the size is then taken as applied.
+          const size = (await evaluate(target.session, "[innerWidth, innerHeight]").catch(() => null)) as [number, number] | null;
+          if (!Array.isArray(size) || (size[0] === width && size[1] === height)) return;
+          await next;
+        }
+      };
+      // A page that never takes the size (one that is zoomed, say) holds the window's later changes only this long.
+      await within(sized(), SIZE_SEEN_MS, () => undefined);
+    } finally {
+      off();
+    }
   }
 
   setMinimumSize(width: number, height: number): void {
