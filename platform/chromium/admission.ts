@@ -110,6 +110,8 @@ export class TargetAdmission {
         if (this.#service === next) this.#service = null;
       });
       this.#watchService(next);
+      // It never has to paint: out of sight at once.
+      if (!this.#deps.headless) void this.#putAway(next);
       void release(next.session);
       return next;
     });
@@ -237,7 +239,6 @@ export class TargetAdmission {
         }
         this.#service = next;
         this.#deps.serviceReady(next.session);
-        if (!this.#deps.headless) void this.#putAway(next);
         void this.#deps.applyColorScheme(next.session);
         // Already running: its page is wired before the window loads anything into it.
         return { ...service, windowId, resume: () => Promise.resolve() };
