@@ -1,3 +1,4 @@
+import { within } from "../deadline";
 import { release, type CdpConnection, type CdpSession } from "./cdp";
 import { OFFSCREEN, SERVICE_DOCUMENT } from "./launch";
 import type { ChromiumPage, PageTarget } from "./page";
@@ -9,22 +10,6 @@ const OPEN_WINDOW_MS = 30_000;
 
 /** Completes once the page's document has loaded. */
 const LOADED = `new Promise((resolve) => document.readyState === "complete" ? resolve() : addEventListener("load", () => resolve(), { once: true }))`;
-
-function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /** The hidden first window crashed before the window it was opening came. */
 class ServiceCrashed extends Error {
