@@ -286,7 +286,8 @@ export class TargetAdmission {
 
   /** A new app window opened by one of the shell's own pages, held before it runs. */
   async #openFrom(service: OwnTarget, width: number, height: number): Promise<OwnTarget> {
-    const features = `popup,noopener,width=${Math.max(1, Math.round(width))},height=${Math.max(1, Math.round(height))}`;
+    // Off the displays from the start, as the browser's first window: nothing shows before the shell places it.
+    const features = `popup,noopener,left=${OFFSCREEN},top=${OFFSCREEN},width=${Math.max(1, Math.round(width))},height=${Math.max(1, Math.round(height))}`;
     let take!: (target: OwnTarget) => void;
     let fail!: (error: Error) => void;
     const opened = new Promise<OwnTarget>((resolve, reject) => {

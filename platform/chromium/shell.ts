@@ -237,13 +237,15 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     const attaching = browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await Promise.all([intercepting, attaching]);
     const service = await first();
+    // Headed, out of sight as soon as it is there.
+    const tucked = this.#options.headless ? Promise.resolve() : this.#admission.tuckAway(service);
     const asked = askSystemFacts(service.session);
     // Asked for after the facts, which the first window's page answers in call order.
     this.#admission.prepareSuccessor(service);
     const facts = await asked;
     this.#display = displayOf(facts);
     this.#browserLocale = facts.language || null;
-    if (!this.#options.headless) await this.#admission.tuckAway(service);
+    await tucked;
     this.#dark = facts.dark;
     // The hidden first window's scheme applies in call order on its page; nothing waits for it.
     void this.#applyColorScheme(service.session);

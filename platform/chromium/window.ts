@@ -297,23 +297,35 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     const moved = next.x !== this.#bounds.x || next.y !== this.#bounds.y;
     this.#bounds = { x: Math.round(next.x), y: Math.round(next.y), width: this.#bounds.width, height: this.#bounds.height };
     this.setSize(next.width, next.height);
-    if (moved) this.#move();
+    if (moved) this.#moved();
   }
 
   setSize(width: number, height: number): void {
     this.#alive();
     const [w, h] = this.#clamp(width, height);
     this.#bounds = { ...this.#bounds, width: w, height: h };
-    this.#act("resize", (target) => this.#resizeSeen(target, w, h), () => this.emit("resize"));
+    this.#act(
+      "resize",
+      (target) =>
+        this.#resizeSeen(target, w, h, async () => {
+          // A window manager keeps a part of a window off the displays on the screen, measured from
+          // where it put it: a hidden window that grew is put off them again.
+          if (!this.host.headless && !this.#visible) await this.#move(target);
+        }),
+      () => this.emit("resize"),
+    );
   }
 
   /**
-   * Resizes a running page's window and completes once the page has the new size: the browser
+   * Resizes a running page's window, does `then`, and completes once the page has the new size: the browser
    * replies to a size change before it has applied it, and a page that reads its size right after
    * would otherwise see the one before.
    */
-  async #resizeSeen(target: WindowTarget, width: number, height: number): Promise<void> {
-    if (!this.#running) return this.#resize(target, width, height);
+  async #resizeSeen(target: WindowTarget, width: number, height: number, then: () => Promise<void>): Promise<void> {
+    if (!this.#running) {
+      await this.#resize(target, width, height);
+      return then();
+    }
     let resized = () => {};
     let seen = new Promise<void>((resolve) => (resized = resolve));
     const off = target.session.on("Page.frameResized", () => {
@@ -322,6 +334,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     });
     try {
       await this.#resize(target, width, height);
+      await then();
       const sized = async () => {
         for (;;) {
           const next = seen;
@@ -358,15 +371,15 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   setPosition(x: number, y: number): void {
     this.#alive();
     this.#bounds = { ...this.#bounds, x: Math.round(x), y: Math.round(y) };
-    this.#move();
+    this.#moved();
   }
 
-  #move(): void {
-    this.#act(
-      "move",
-      (target) => this.host.browserSession().send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() }).then(() => undefined),
-      () => this.emit("move"),
-    );
+  #move(target: WindowTarget): Promise<void> {
+    return this.host.browserSession().send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() }).then(() => undefined);
+  }
+
+  #moved(): void {
+    this.#act("move", (target) => this.#move(target), () => this.emit("move"));
   }
 
   center(): void {
