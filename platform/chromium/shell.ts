@@ -132,7 +132,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       workAreaFor: (rect) => this.displayMatching(rect).workArea,
       focusMoved: (window, focused) => this.#focusMoved(window, focused),
       windowClosed: (window) => this.#windowClosed(window),
-      browserLost: () => this.#life.started && this.#life.launched === null,
+      browserLost: () => this.#life.started && !this.#life.quitting && this.#life.launched === null,
       closeTarget: (targetId) => this.#closeTarget(targetId),
       report,
     };
