@@ -1,9 +1,10 @@
 // The shell's windows under a window manager (openbox on a virtual display of the file's own): what
-// is hidden shows nothing, a window of one fixed size stays at it, and the bounds follow what the
-// manager did to a window.
+// is hidden shows nothing, a window of one fixed size stays at it, and a crashed hidden window
+// still opens app windows.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CdpSession } from "../platform/chromium/cdp";
 import type { ChromiumShell } from "../platform/chromium/shell";
 import type { ChromiumWindow } from "../platform/chromium/window";
 import type { ShellWindow } from "../platform/shell";
@@ -93,9 +94,10 @@ describe.skipIf(!headedTools)(`headed windows under a window manager${headedTool
   let screen: Awaited<ReturnType<typeof virtualDisplay>> | undefined;
   let shell: ChromiumShell;
   let dispose: () => Promise<void>;
+  const services: CdpSession[] = [];
   beforeAll(async () => {
     screen = await virtualDisplay();
-    ({ shell, dispose } = testShell({ headless: false, env: { ...process.env, DISPLAY: screen.display } }));
+    ({ shell, dispose } = testShell({ headless: false, env: { ...process.env, DISPLAY: screen.display }, onServiceWindow: (session) => services.push(session) }));
     await shell.whenReady();
   });
   afterAll(async () => {
@@ -136,6 +138,20 @@ describe.skipIf(!headedTools)(`headed windows under a window manager${headedTool
       await expect.poll(() => onScreen(screen!.display).find((shown) => shown.name === "fixed")?.width, { timeout: 20_000 }).not.toBe(420);
       await expect.poll(() => onScreen(screen!.display).find((shown) => shown.name === "fixed"), { timeout: 20_000 }).toMatchObject({ width: 420, height: 300, x: before!.x, y: before!.y });
       expect(window.getBounds()).toMatchObject({ width: 420, height: 300 });
+    } finally {
+      window.destroy();
+    }
+  });
+
+  it("the hidden window that opens the others crashed: the next window is still an app window, at its size and alone on the screen", async () => {
+    const service = services.at(-1)!;
+    const crashed = new Promise<void>((resolve) => service.once("Inspector.targetCrashed", () => resolve()));
+    void service.send("Page.crash").catch(() => undefined);
+    await crashed;
+    const window = await fixedWindow("after");
+    try {
+      // A pop-up of a tabbed window would carry an address bar above its page.
+      expect(onScreen(screen!.display).map((shown) => [shown.name, shown.width, shown.height])).toEqual([["after", 420, 300]]);
     } finally {
       window.destroy();
     }

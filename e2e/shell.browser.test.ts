@@ -101,7 +101,8 @@ describe("the hidden window that opens the others", () => {
 
     const window = await loadedWindow(shell);
     expect(window.page.getURL()).toBe(fixtureUrl("blank.html"));
-    expect(services.at(-1)).not.toBe(service);
+    // Brought back in its own window, which keeps its session.
+    expect(service.closed).toBe(false);
     const another = await loadedWindow(shell);
     expect(another.isDestroyed()).toBe(false);
   });

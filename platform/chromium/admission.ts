@@ -70,6 +70,8 @@ export class TargetAdmission {
    * from it at the start, takes its place as the hidden first window. Null once used or given up.
    */
   #successor: Promise<OwnTarget> | null = null;
+  /** The hidden first window's page loading anew after a crash. */
+  #reviving: Promise<OwnTarget> | null = null;
   /** Windows the shell's pages are opening, by their opener, in the order they were asked for. */
   readonly #opening: Array<{ opener: string; take: (target: OwnTarget) => void; fail: (error: Error) => void }> = [];
 
@@ -148,18 +150,33 @@ export class TargetAdmission {
   }
 
   /**
-   * A hidden first window whose page crashed opens nothing more: it goes, the windows it was
-   * opening fail at once, and the next window to open makes a new one.
+   * A hidden first window whose page crashed opens nothing until it has its document again: the
+   * windows it was opening fail at once, and its page is loaded anew in the same window, which
+   * stays an app window (a new window the shell made itself would be a tabbed one, whose pop-ups
+   * carry an address bar). One that cannot be brought back goes, and the next window makes another.
    */
   #watchService(target: OwnTarget): void {
     const { session, targetId } = target;
     // Enabled before the page runs, in call order.
     session.send("Inspector.enable").catch(() => undefined);
     session.on("Inspector.targetCrashed", () => {
-      if (this.#service === target) this.#service = null;
       const crashed = new ServiceCrashed();
       for (const entry of this.#opening.filter((entry) => entry.opener === targetId)) entry.fail(crashed);
-      this.#deps.closeTarget(targetId);
+      if (this.#service !== target) return this.#deps.closeTarget(targetId);
+      // The reply comes once the new document has committed; then it can be asked when it has loaded.
+      const revived = session
+        .send("Page.navigate", { url: SERVICE_DOCUMENT })
+        .then(() => within(session.send("Runtime.evaluate", { expression: LOADED, awaitPromise: true }), OPEN_WINDOW_MS, "The hidden window did not load"))
+        .then(() => target);
+      this.#reviving = revived;
+      revived
+        .catch(() => {
+          if (this.#service === target) this.#service = null;
+          this.#deps.closeTarget(targetId);
+        })
+        .finally(() => {
+          if (this.#reviving === revived) this.#reviving = null;
+        });
     });
   }
 
@@ -269,6 +286,8 @@ export class TargetAdmission {
 
   async #servicePage(): Promise<OwnTarget> {
     if (!this.#deps.connection()) throw new Error("The shell is not ready");
+    const revived = await this.#reviving?.catch(() => null);
+    if (revived && this.#service === revived && !revived.session.closed) return revived;
     if (this.#service && !this.#service.session.closed) return this.#service;
     // Its window was closed by hand: a new one takes its place.
     this.#serviceMaking ??= (async () => {
