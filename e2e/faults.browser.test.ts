@@ -1,6 +1,7 @@
 // The browser beside the setup fails while the setup lives: it cannot start, or it is killed in
 // the middle of an install. The install is the setup's own work: it goes on to its end, the
-// installation is whole, and the exit status says how the run ended.
+// installation is whole, and the exit status says how the run ended; a killed browser is replaced
+// and the window comes back.
 import nodeFs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
@@ -111,7 +112,7 @@ function browserPid(sandbox: Sandbox): number {
 }
 
 describe("an interactive install", () => {
-  it("goes on when Chromium is killed under it: with no window to come back to, the install completes, the run ends by itself with one line and status 0", async () => {
+  it("goes on when Chromium is killed under it: the window comes back on the install view with another browser, the install completes and the run ends with status 0", async () => {
     const gate = path.join(work.root, "gate-kill");
     const sandbox = await work.user({ [GATE]: gate });
     await writeFiles(sandbox.data, { "settings.json": JSON.stringify({ language: "en", theme: "light", languageChosen: true, termsAccepted: TERMS_VERSION }) });
@@ -121,17 +122,23 @@ describe("an interactive install", () => {
       await page.locator(".setup-install .setup-primary").click();
       await waitForRow(sandbox, "install:verify:start");
 
-      process.kill(browserPid(sandbox), "SIGKILL");
-      await waitForRow(sandbox, "setup:window_not_returned", { ms: 30_000 });
+      const killed = browserPid(sandbox);
+      process.kill(killed, "SIGKILL");
+      await waitForRow(sandbox, "setup:window_lost");
+      const back = await setup.view("install");
+      expect(browserPid(sandbox)).not.toBe(killed);
       expect(events(journalRows(sandbox))).not.toContain("setup:quit");
       expect(setup.exit.statuses).toEqual([]);
 
       await fsp.writeFile(gate, "");
+      // The page that came back follows the running install to its end, and starts the application.
+      await back.locator('html[data-setup-phase="done"]').waitFor();
+      await back.locator(".setup-install .setup-primary").click();
       await setup.ended;
       const seen = events(journalRows(sandbox));
-      expect(inOrder(seen, ["install:verify:start", "setup:window_lost", "install:verify:ok", "install:complete", "setup:quit"]), seen.join(", ")).toBe(true);
-      expect(setup.exit.statuses).toEqual([0]);
-      expect(setup.exit.said).toEqual(["Torvale Setup: the setup window could not be opened again; the installation went on without it and completed.\n"]);
+      expect(inOrder(seen, ["install:verify:start", "setup:window_lost", "setup:window_shown", "install:verify:ok", "install:complete", "setup:quit"]), seen.join(", ")).toBe(true);
+      expect(seen).not.toContain("setup:window_not_returned");
+      expect(setup.exit).toEqual({ statuses: [0], said: [] });
       expect(sound(sandbox)).toBe("3.1.0");
       expect(registryKey(sandbox, "Brenquist.Torvale")).toMatchObject({ DisplayVersion: "3.1.0" });
     } finally {

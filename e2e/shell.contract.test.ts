@@ -1,6 +1,6 @@
 import { ChromiumWindow } from "../platform/chromium/window";
 import type { ShellWindow } from "../platform/shell";
-import { CONTRACT_BRIDGE_NAME, CONTRACT_CASES, shellContract } from "../platform/testing/shellContract";
+import { CONTRACT_BRIDGE_NAME, shellContract } from "../platform/testing/shellContract";
 import { fixtureUrl, testShell } from "./fixtures/shellHarness";
 
 /** A call of the window page's bridge, made by the page's own script. */
@@ -24,12 +24,4 @@ shellContract("chromium", {
   },
   blankAddress: fixtureUrl("blank.html"),
   runsScripts: true,
-  knownFaults: {
-    // The window announces "resize" and settles once Browser.setContentsSize has replied, but after
-    // two size changes in a row (a refit by setMaximumSize, then setSize) the page's innerWidth and
-    // innerHeight, and at times outerHeight, still show the first size for a while: the browser
-    // applies the size later than it replies. Skipped rather than expected to fail, since it
-    // passes when the browser happens to be quick.
-    [CONTRACT_CASES.pageSeesSize]: "the page sees an earlier size after the window has settled",
-  },
 });

@@ -16,6 +16,15 @@ import { chromiumArguments } from "../platform/chromium/launch";
 
 export type BareKind = "like" | "default";
 
+/**
+ * A page of one's own for the "like" launch instead of the blank one: its address, and a
+ * page-side expression that is true once its first screen is there.
+ */
+export interface BarePage {
+  url: string;
+  ready: string;
+}
+
 const BLANK = "<!doctype html><title>blank</title>";
 const BLANK_DATA = `data:text/html;charset=utf-8,${encodeURIComponent(BLANK)}`;
 
@@ -25,12 +34,13 @@ function commandLine(kind: BareKind, profile: string, page: string, root: boolea
   return [...shell.filter((arg) => !arg.startsWith("--app=")), `--app=${page}`];
 }
 
-/** Milliseconds from starting Chromium to the blank page loaded and painted twice over. */
-export async function bareLaunch(executable: string, kind: BareKind): Promise<number> {
+/** Milliseconds from starting Chromium to the blank page (or `own`, once ready) loaded and painted twice over. */
+export async function bareLaunch(executable: string, kind: BareKind, own?: BarePage): Promise<number> {
   const profile = mkdtempSync(path.join(tmpdir(), "torvale-bench-bare-"));
   const file = path.join(profile, "..", `${path.basename(profile)}.html`);
   writeFileSync(file, BLANK);
-  const page = pathToFileURL(file).href;
+  const page = own?.url ?? pathToFileURL(file).href;
+  const ready = own?.ready ?? "true";
   const started = performance.now();
   const child = spawn(executable, commandLine(kind, profile, page, process.getuid?.() === 0), { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
   const connection = new CdpConnection(child.stdio[4] as Readable, child.stdio[3] as Writable);
@@ -47,7 +57,8 @@ export async function bareLaunch(executable: string, kind: BareKind): Promise<nu
   const painted = `new Promise((resolve) => {
     if (!location.href.startsWith(${JSON.stringify(kind === "default" ? "data:" : "file:")})) return resolve(false);
     const go = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)));
-    if (document.readyState === "complete") go(); else addEventListener("load", go);
+    const whenReady = () => (${ready}) ? go() : requestAnimationFrame(whenReady);
+    if (document.readyState === "complete") whenReady(); else addEventListener("load", whenReady);
   })`;
   for (;;) {
     const reply = await session

@@ -4,15 +4,20 @@
 // load, and the setup process's peak resident memory once its window is shown. The bare launch is
 // scripts/bench-bare.ts's, as scripts/bench-shell.ts takes it (which also gives the shell's start
 // alone): the shell's own command line with a blank app page, and Chromium's default one beside it.
+// The like-for-like one is the same command line with the built page from its file and a stand-in
+// bridge, to its first screen: what the setup's start is held to.
 // Usage: node scripts/build.mjs && node scripts/run.mjs scripts/bench-startup.ts [runs]
 import { spawn } from "node:child_process";
 import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { browserGone, journalRows, makeSandbox, setupCopy, spawnSetup, waitForRow, type JournalRow, type SetupCopy } from "../e2e/harness";
 import { findChromium } from "../platform/chromium/find";
-import { bareLaunch } from "./bench-bare";
+import { setupState } from "../common/testing/setupState";
+import { bareLaunch, type BarePage } from "./bench-bare";
 import { buildFirst } from "./buildFirst";
+import { bridgeInitScript } from "./shots";
 
 const runs = Number(process.argv[2] ?? 7);
 // scripts/run.mjs runs a bundle of this file from .build/, but names the source in argv[1].
@@ -80,21 +85,51 @@ async function nodeRun(code: string): Promise<number> {
   return performance.now() - started;
 }
 
+/**
+ * The built page as the setup's window has it, from its own folder, with a stand-in bridge (a
+ * script of the page's folder, run before the page's program) that answers at once as a first
+ * run's host does: the first screen is the language screen, ready once the page has acknowledged it.
+ */
+async function pageAlone(root: string): Promise<BarePage> {
+  const folder = path.join(root, "page-alone");
+  await fsp.cp(path.join(REPO, "dist", "page"), folder, { recursive: true });
+  const standIn = await bridgeInitScript({
+    language: "en",
+    theme: "light",
+    answers: { state: setupState({ languageChosen: false, termsAccepted: 0 }), run: "hold", resume: "hold", launch: "hold" },
+  });
+  const markRendered = `{const s=globalThis.setup,r=s.rendered.bind(s);s.rendered=(v)=>{globalThis.__rendered=true;return r(v)};}`;
+  await fsp.writeFile(path.join(folder, "standin.js"), `${standIn}\n${markRendered}\n`);
+  const index = path.join(folder, "index.html");
+  const html = await fsp.readFile(index, "utf8");
+  if (!html.includes('<script src="page.js"></script>')) throw new Error("the built page has no page.js script to put the stand-in before");
+  await fsp.writeFile(index, html.replace('<script src="page.js"></script>', '<script src="standin.js"></script><script src="page.js"></script>'));
+  return { url: pathToFileURL(index).href, ready: "globalThis.__rendered === true" };
+}
+
+/** Median, least and most of `values`, and the values in the order taken. */
+const spread = (values: number[]) => `median ${median(values).toFixed(0)} ms, min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)} (${format(values)})`;
+
 async function main(): Promise<void> {
   const root = await fsp.mkdtemp(path.join(tmpdir(), "torvale-bench-startup-"));
   try {
     const copy = await setupCopy(path.join(root, "app"), { version: "2.0.0" }, REPO);
     const chromium = findChromium(process.env);
     if (!chromium) throw new Error("Chromium not found (set TORVALE_CHROMIUM or put chromium on PATH)");
+    const alone = await pageAlone(root);
     // One start first, so that the disk cache holds the browser and the bundles for both sides.
     await setupStart(copy, root, -1);
     await bareLaunch(chromium, "like");
+    await bareLaunch(chromium, "like", alone);
     await bareLaunch(chromium, "default");
     const starts: Start[] = [];
     const bare: number[] = [];
+    const barePage: number[] = [];
     const bareDefault: number[] = [];
+    // Interleaved rounds: each side sees the same load of the machine.
     for (let i = 0; i < runs; i++) {
       starts.push(await setupStart(copy, root, i));
+      barePage.push(await bareLaunch(chromium, "like", alone));
       bare.push(await bareLaunch(chromium, "like"));
       bareDefault.push(await bareLaunch(chromium, "default"));
     }
@@ -104,16 +139,18 @@ async function main(): Promise<void> {
     const totals = starts.map((start) => start.total);
     const setup = median(totals);
     console.log(`Torvale Setup, interactive, headless: start of the process to its window shown, ${runs} runs`);
-    console.log(`  setup start to window shown:            median ${setup.toFixed(0)} ms (${format(totals)})`);
+    console.log(`  setup start to window shown:            ${spread(totals)}`);
     for (const [name] of MILESTONES) {
       const values = starts.map((start) => start.phases.get(name) ?? NaN);
       console.log(`    ${name.padEnd(52)} ${median(values).toFixed(0).padStart(5)} ms after the start`);
     }
-    console.log(`  bare Chromium launch to first paint:    median ${median(bare).toFixed(0)} ms (${format(bare)})  [the shell's command line, a blank app page]`);
+    console.log(`  bare Chromium, this page, first screen:  ${spread(barePage)}  [the shell's command line, the built page from its file, a stand-in bridge]`);
+    console.log(`  bare Chromium launch to first paint:    ${spread(bare)}  [the shell's command line, a blank app page]`);
     console.log(`    with Chromium's default command line: median ${median(bareDefault).toFixed(0)} ms (${format(bareDefault)})  [a blank tab]`);
     console.log(`  Node.js start alone:                     median ${median(node).toFixed(0)} ms`);
     const peaks = starts.map((start) => start.peakMb);
     console.log(`  host peak RSS once the window is shown:  median ${median(peaks).toFixed(0)} MB (${format(peaks)})`);
+    console.log(`ratio setup / Chromium alone with this page: ${(setup / median(barePage)).toFixed(2)}`);
     console.log(`ratio setup / bare launch: ${(setup / median(bare)).toFixed(2)} (against the default command line: ${(setup / median(bareDefault)).toFixed(2)})`);
   } finally {
     await fsp.rm(root, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import { within } from "../deadline";
 import { release, type CdpConnection, type CdpSession } from "./cdp";
 import { OFFSCREEN, SERVICE_DOCUMENT } from "./launch";
 import type { ChromiumPage, PageTarget } from "./page";
@@ -10,20 +11,11 @@ const OPEN_WINDOW_MS = 30_000;
 /** Completes once the page's document has loaded. */
 const LOADED = `new Promise((resolve) => document.readyState === "complete" ? resolve() : addEventListener("load", () => resolve(), { once: true }))`;
 
-function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+/** The hidden first window crashed before the window it was opening came. */
+class ServiceCrashed extends Error {
+  constructor() {
+    super("The hidden first window crashed");
+  }
 }
 
 interface TargetInfo {
@@ -53,6 +45,8 @@ export interface AdmissionDeps {
   closeTarget(targetId: string): void;
   applyColorScheme(page: CdpSession): Promise<void>;
   quitting(): boolean;
+  /** Told of each hidden first window once it serves. */
+  serviceReady(session: CdpSession): void;
   /** Makes a window of a pop-up its opener's handler allowed; its page is known before it runs. */
   adoptPopup(target: Promise<WindowTarget>, targetId: string): void;
   report(message: string, error?: unknown): void;
@@ -76,8 +70,10 @@ export class TargetAdmission {
    * from it at the start, takes its place as the hidden first window. Null once used or given up.
    */
   #successor: Promise<OwnTarget> | null = null;
+  /** The hidden first window's page loading anew after a crash. */
+  #reviving: Promise<OwnTarget> | null = null;
   /** Windows the shell's pages are opening, by their opener, in the order they were asked for. */
-  readonly #opening: Array<{ opener: string; take: (target: OwnTarget) => void }> = [];
+  readonly #opening: Array<{ opener: string; take: (target: OwnTarget) => void; fail: (error: Error) => void }> = [];
 
   constructor(deps: AdmissionDeps) {
     this.#deps = deps;
@@ -100,6 +96,9 @@ export class TargetAdmission {
       next.session.on("closed", () => {
         if (this.#service === next) this.#service = null;
       });
+      this.#watchService(next);
+      // It never has to paint: out of sight at once.
+      if (!this.#deps.headless) void this.#putAway(next);
       void release(next.session);
       return next;
     });
@@ -128,6 +127,8 @@ export class TargetAdmission {
       session.on("closed", () => {
         if (this.#service === ownTarget) this.#service = null;
       });
+      this.#watchService(ownTarget);
+      this.#deps.serviceReady(session);
       for (const waiter of this.#serviceWaiters.splice(0)) waiter(ownTarget);
       if (event.waitingForDebugger) void release(session);
       return;
@@ -148,7 +149,52 @@ export class TargetAdmission {
     void this.#refuse(ownTarget);
   }
 
-  /** The hidden first window stays off the displays at the smallest size. */
+  /**
+   * A hidden first window whose page crashed opens nothing until it has its document again: the
+   * windows it was opening fail at once, and its page is loaded anew in the same window, which
+   * stays an app window (a new window the shell made itself would be a tabbed one, whose pop-ups
+   * carry an address bar). One that cannot be brought back goes, and the next window makes another.
+   */
+  #watchService(target: OwnTarget): void {
+    const { session, targetId } = target;
+    // Enabled before the page runs, in call order.
+    session.send("Inspector.enable").catch(() => undefined);
+    session.on("Inspector.targetCrashed", () => {
+      const crashed = new ServiceCrashed();
+      for (const entry of this.#opening.filter((entry) => entry.opener === targetId)) entry.fail(crashed);
+      if (this.#service !== target) return this.#deps.closeTarget(targetId);
+      // The reply comes once the new document has committed; then it can be asked when it has loaded.
+      const revived = session
+        .send("Page.navigate", { url: SERVICE_DOCUMENT })
+        .then(() => within(session.send("Runtime.evaluate", { expression: LOADED, awaitPromise: true }), OPEN_WINDOW_MS, "The hidden window did not load"))
+        .then(() => target);
+      this.#reviving = revived;
+      revived
+        .catch(() => {
+          if (this.#service === target) this.#service = null;
+          this.#deps.closeTarget(targetId);
+        })
+        .finally(() => {
+          if (this.#reviving === revived) this.#reviving = null;
+        });
+    });
+  }
+
+  /**
+   * The hidden first window, once it only opens the others, is minimised: a window manager keeps a
+   * part of any window on the screen, however far off it is moved, and this one never has to paint.
+   */
+  async #putAway(service: OwnTarget): Promise<void> {
+    try {
+      const browser = this.#deps.browser();
+      const { windowId } = await browser.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: service.targetId });
+      await browser.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+    } catch (error) {
+      this.#deps.report("the hidden window could not be put away", error);
+    }
+  }
+
+  /** The browser's first window, until it is handed over, stays off the displays at the smallest size. */
   async tuckAway(service: OwnTarget): Promise<void> {
     try {
       const browser = this.#deps.browser();
@@ -161,7 +207,12 @@ export class TargetAdmission {
 
   /** Opens a new app window with the given contents size, held before it runs; it appears where the features put it. */
   async openTarget(width: number, height: number): Promise<WindowTarget> {
-    return this.#windowTarget(await this.#openFrom(await this.#servicePage(), width, height));
+    const opened = await this.#openFrom(await this.#servicePage(), width, height).catch(async (error: unknown) => {
+      // Its opener crashed under it: once more, from the one that takes its place.
+      if (!(error instanceof ServiceCrashed)) throw error;
+      return this.#openFrom(await this.#servicePage(), width, height);
+    });
+    return this.#windowTarget(opened);
   }
 
   /**
@@ -177,12 +228,11 @@ export class TargetAdmission {
     this.#successor = null;
     const service = this.#service;
     if (!successor || !service || service.session.closed) return null;
-    return successor.then(
-      async (next) => {
-        const [{ windowId }] = await Promise.all([
-          this.#deps.browser().send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: service.targetId }),
-          within(service.session.send("Runtime.evaluate", { expression: LOADED, awaitPromise: true }), OPEN_WINDOW_MS, "The first window did not load"),
-        ]);
+    // Asked for while the successor is on its way.
+    const window = this.#deps.browser().send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: service.targetId });
+    const loaded = within(service.session.send("Runtime.evaluate", { expression: LOADED, awaitPromise: true }), OPEN_WINDOW_MS, "The first window did not load");
+    return Promise.all([successor, window, loaded]).then(
+      async ([next, { windowId }]) => {
         const busy = this.#opening.some((entry) => entry.opener === service.targetId);
         if (this.#service !== service || service.session.closed || next.session.closed || busy) {
           // Never to be used: it goes.
@@ -190,7 +240,7 @@ export class TargetAdmission {
           throw new Error("The first window has changed");
         }
         this.#service = next;
-        if (!this.#deps.headless) void this.tuckAway(next);
+        this.#deps.serviceReady(next.session);
         void this.#deps.applyColorScheme(next.session);
         // Already running: its page is wired before the window loads anything into it.
         return { ...service, windowId, resume: () => Promise.resolve() };
@@ -236,13 +286,15 @@ export class TargetAdmission {
 
   async #servicePage(): Promise<OwnTarget> {
     if (!this.#deps.connection()) throw new Error("The shell is not ready");
+    const revived = await this.#reviving?.catch(() => null);
+    if (revived && this.#service === revived && !revived.session.closed) return revived;
     if (this.#service && !this.#service.session.closed) return this.#service;
     // Its window was closed by hand: a new one takes its place.
     this.#serviceMaking ??= (async () => {
       const made = new Promise<OwnTarget>((resolve) => this.#serviceWaiters.push(resolve));
       await this.#deps.browser().send("Target.createTarget", { url: SERVICE_DOCUMENT, newWindow: true });
       const service = await within(made, OPEN_WINDOW_MS, "The browser did not open a window");
-      if (!this.#deps.headless) await this.tuckAway(service);
+      if (!this.#deps.headless) await this.#putAway(service);
       await this.#deps.applyColorScheme(service.session);
       return service;
     })().finally(() => {
@@ -253,11 +305,16 @@ export class TargetAdmission {
 
   /** A new app window opened by one of the shell's own pages, held before it runs. */
   async #openFrom(service: OwnTarget, width: number, height: number): Promise<OwnTarget> {
-    const features = `popup,noopener,width=${Math.max(1, Math.round(width))},height=${Math.max(1, Math.round(height))}`;
+    // Off the displays from the start, as the browser's first window: nothing shows before the shell places it.
+    const features = `popup,noopener,left=${OFFSCREEN},top=${OFFSCREEN},width=${Math.max(1, Math.round(width))},height=${Math.max(1, Math.round(height))}`;
     let take!: (target: OwnTarget) => void;
-    const opened = new Promise<OwnTarget>((resolve) => (take = resolve));
+    let fail!: (error: Error) => void;
+    const opened = new Promise<OwnTarget>((resolve, reject) => {
+      take = resolve;
+      fail = reject;
+    });
     // Asked for in the order the page opens them.
-    const entry = { opener: service.targetId, take };
+    const entry = { opener: service.targetId, take, fail };
     this.#opening.push(entry);
     service.session
       .send("Runtime.evaluate", { expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})` })

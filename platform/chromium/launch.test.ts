@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { launchChromium, retryStuck, startComplaint } from "./launch";
+import { chromiumEnvironment, launchChromium, retryStuck, startComplaint } from "./launch";
 
 const stuck = () => Object.assign(new Error("Chromium did not answer on its pipe within 20000 ms"), { name: "TimeoutError" });
 
@@ -25,6 +25,13 @@ describe("retryStuck", () => {
       (error: Error) => (error.name === "TimeoutError" ? "TimeoutError" : error.message),
     );
     expect([settled, made, failures]).toEqual([result, calls, told]);
+  });
+});
+
+describe("chromiumEnvironment", () => {
+  it("keeps the given environment but gives Chromium configuration and cache homes inside its profile, whatever the user's are", () => {
+    const env = chromiumEnvironment({ HOME: "/home/u", DISPLAY: ":1", XDG_CONFIG_HOME: "/home/u/.config", UNSET: undefined }, "/p/profile");
+    expect(env).toEqual({ HOME: "/home/u", DISPLAY: ":1", XDG_CONFIG_HOME: "/p/profile/Homes/config", XDG_CACHE_HOME: "/p/profile/Homes/cache" });
   });
 });
 

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { mkdir } from "node:fs/promises";
+import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { Env } from "../system";
 import { CdpConnection } from "./cdp";
@@ -100,6 +101,9 @@ export function chromiumArguments(settings: Pick<LaunchSettings, "extraArgs" | "
     // automated Chromium (--test-type only leaves out the start-up bars and prompts).
     ...(settings.root ? ["--no-sandbox", "--test-type"] : []),
     `--window-position=${OFFSCREEN},${OFFSCREEN}`,
+    // A window manager keeps part of a window on the screen however far off it is put: the
+    // browser's first window, until it is handed over, is that part's smallest.
+    "--window-size=1,1",
     `--app=${SERVICE_DOCUMENT}`,
     ...(settings.extraArgs ?? []),
   ];
@@ -111,12 +115,22 @@ export interface LaunchedBrowser {
   close(): Promise<void>;
 }
 
-function processEnv(env: Env | undefined): Record<string, string> | undefined {
-  if (!env) return undefined;
+/**
+ * Chromium's environment: the given one (this process's when absent), with configuration and cache
+ * homes of its own inside the profile. Chromium reads the user's configuration itself (the user
+ * folders' file among it) on its start, where a file that never answers (a FIFO, a link to a
+ * device) would hold every start until it counts as stuck; it needs nothing of it.
+ */
+export function chromiumEnvironment(env: Env | undefined, userDataPath: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  for (const [key, value] of Object.entries(env ?? process.env)) if (value !== undefined) out[key] = value;
+  out.XDG_CONFIG_HOME = path.join(userDataPath, OWN_HOMES, "config");
+  out.XDG_CACHE_HOME = path.join(userDataPath, OWN_HOMES, "cache");
   return out;
 }
+
+/** The folder in the profile that holds Chromium's own configuration and cache homes. */
+const OWN_HOMES = "Homes";
 
 /**
  * How long one start of the browser may take to answer on its pipe before it counts as stuck. A
@@ -191,9 +205,10 @@ export function startComplaint(stderr: string): string {
 }
 
 async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<LaunchedBrowser> {
-  await mkdir(settings.userDataPath, { recursive: true });
+  const env = chromiumEnvironment(settings.env, settings.userDataPath);
+  await mkdir(env.XDG_CONFIG_HOME!, { recursive: true });
   const child = spawn(settings.executablePath, chromiumArguments(settings), {
-    env: processEnv(settings.env),
+    env,
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
   });
   let stderr = "";
@@ -233,7 +248,9 @@ async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<
     close: () => {
       closing ??= (async () => {
         if (child.exitCode !== null || child.signalCode !== null) return;
-        void connection.browser.send("Browser.close").catch(() => undefined);
+        // A browser whose pipe broke cannot be asked.
+        if (connection.closed) kill();
+        else void connection.browser.send("Browser.close").catch(() => undefined);
         const late = setTimeout(kill, CLOSE_MS);
         await exited;
         clearTimeout(late);

@@ -14,7 +14,7 @@ export interface LifecycleDeps {
   beforeQuit(): void;
   /** Closes every window, as quitting begins. */
   closeWindows(): void;
-  /** The browser went without being asked. */
+  /** The browser went without being asked; the next `whenReady` starts another. */
   browserGone(): void;
   /** Called once quitting has closed the browser and released the lock. */
   exit?: () => void;
@@ -22,12 +22,17 @@ export interface LifecycleDeps {
 
 /**
  * The shell's life: the single-instance lock, the browser's start, and the quit that ends both. A
- * quit asked for while starting waits for the start, then closes what it left.
+ * quit asked for while starting waits for the start, then closes what it left. A browser that goes
+ * without being asked (killed, crashed, its pipe broken) is replaced on the next `whenReady`, once
+ * what is left of it has ended: two browsers on one profile would hand over to each other.
  */
 export class Lifecycle {
   readonly #deps: LifecycleDeps;
   #launched: LaunchedBrowser | null = null;
   #starting: Promise<void> | null = null;
+  #everStarted = false;
+  /** Completes once the browser that went has ended. */
+  #gone: Promise<void> = Promise.resolve();
   #quitting = false;
   #quitDone: Promise<void> | null = null;
   #lock: InstanceLock | null = null;
@@ -39,11 +44,12 @@ export class Lifecycle {
 
   /** The running browser, from its start until it has gone or the shell quits. */
   get launched(): LaunchedBrowser | null {
+    this.#noticeGone();
     return this.#launched;
   }
 
   get started(): boolean {
-    return this.#starting !== null;
+    return this.#everStarted;
   }
 
   get quitting(): boolean {
@@ -68,22 +74,37 @@ export class Lifecycle {
   }
 
   whenReady(): Promise<void> {
+    this.#noticeGone();
+    this.#everStarted = true;
     this.#starting ??= this.#start();
     return this.#starting;
   }
 
   async #start(): Promise<void> {
     if (this.#quitting) throw new Error("The shell is quitting");
+    await this.#gone;
+    if (this.#quitting) throw new Error("The shell is quitting");
     const launched = await this.#deps.launch();
     this.#launched = launched;
-    launched.connection.onClose(() => this.#browserGone());
+    launched.connection.onClose(() => this.#browserGone(launched));
     await this.#deps.wire(launched);
     if (this.#quitting) throw new Error("The shell is quitting");
   }
 
-  #browserGone(): void {
-    if (this.#quitting) return;
+  /**
+   * The connection tells its sessions that it closed before its own listeners: whoever asks in
+   * between (a window's closing) already finds the browser gone.
+   */
+  #noticeGone(): void {
+    const launched = this.#launched;
+    if (launched?.connection.closed) this.#browserGone(launched);
+  }
+
+  #browserGone(launched: LaunchedBrowser): void {
+    if (this.#quitting || this.#launched !== launched) return;
     this.#launched = null;
+    this.#starting = null;
+    this.#gone = launched.close().catch(() => undefined);
     this.#deps.browserGone();
   }
 
@@ -103,6 +124,7 @@ export class Lifecycle {
     const launched = this.#launched;
     this.#launched = null;
     await launched?.close().catch(() => undefined);
+    await this.#gone;
     await this.#lock?.release().catch(() => undefined);
     this.#lock = null;
     this.#deps.exit?.();

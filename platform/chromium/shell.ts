@@ -49,6 +49,8 @@ export interface ChromiumShellOptions {
   unresponsiveAfterMs?: number;
   /** Told of every message box once it is on screen, with its page's session. */
   onMessageBox?: (box: ShownMessageBox) => void;
+  /** Told of every hidden first window (the one that opens the others) once it is there, with its page's session. */
+  onServiceWindow?: (session: CdpSession) => void;
   /** Called once quitting has closed the browser and released the lock. */
   exit?: () => void;
   /** Failures of best-effort browser work; standard error when absent. */
@@ -73,7 +75,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   #userDataPath: string;
   readonly #life: Lifecycle;
   readonly #router = new RequestRouter();
-  readonly #admission: TargetAdmission;
+  #admission: TargetAdmission;
   readonly #windows = new Set<ChromiumWindow>();
   readonly #boxes = new Set<CdpSession>();
   #focused: ChromiumWindow | null = null;
@@ -109,6 +111,10 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
         for (const window of [...this.#windows]) window.destroy();
       },
       browserGone: () => {
+        // What the lost browser held goes with it; the next start begins afresh.
+        this.#admission = this.#newAdmission();
+        this.#boxes.clear();
+        this.#focused = null;
         for (const window of [...this.#windows]) {
           window.page.markCrashed();
           window.destroy();
@@ -116,22 +122,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       },
       exit: options.exit,
     });
-    this.#admission = new TargetAdmission({
-      headless: options.headless,
-      router: this.#router,
-      connection: () => this.#life.launched?.connection ?? null,
-      browser: () => this.#session(),
-      closeTarget: (targetId) => this.#closeTarget(targetId),
-      applyColorScheme: (page) => this.#applyColorScheme(page),
-      quitting: () => this.#life.quitting,
-      adoptPopup: (target, targetId) => {
-        const window = new ChromiumWindow({ width: 800, height: 600 }, this.#host, target);
-        this.#windows.add(window);
-        this.#registerPage(window, targetId);
-        window.show();
-      },
-      report,
-    });
+    this.#admission = this.#newAdmission();
     this.#host = {
       headless: options.headless,
       channels: this.channels,
@@ -141,9 +132,31 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       workAreaFor: (rect) => this.displayMatching(rect).workArea,
       focusMoved: (window, focused) => this.#focusMoved(window, focused),
       windowClosed: (window) => this.#windowClosed(window),
+      browserLost: () => this.#life.started && !this.#life.quitting && this.#life.launched === null,
       closeTarget: (targetId) => this.#closeTarget(targetId),
       report,
     };
+  }
+
+  /** Admission for one browser: a browser started after a lost one begins with none of its state. */
+  #newAdmission(): TargetAdmission {
+    return new TargetAdmission({
+      headless: this.#options.headless,
+      router: this.#router,
+      connection: () => this.#life.launched?.connection ?? null,
+      browser: () => this.#session(),
+      closeTarget: (targetId) => this.#closeTarget(targetId),
+      applyColorScheme: (page) => this.#applyColorScheme(page),
+      quitting: () => this.#life.quitting,
+      serviceReady: (session) => this.#options.onServiceWindow?.(session),
+      adoptPopup: (target, targetId) => {
+        const window = new ChromiumWindow({ width: 800, height: 600 }, this.#host, target);
+        this.#windows.add(window);
+        this.#registerPage(window, targetId);
+        window.show();
+      },
+      report: (message, error) => this.#report(message, error),
+    });
   }
 
   #report(message: string, error?: unknown): void {
@@ -224,13 +237,15 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     const attaching = browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await Promise.all([intercepting, attaching]);
     const service = await first();
+    // Headed, out of sight as soon as it is there.
+    const tucked = this.#options.headless ? Promise.resolve() : this.#admission.tuckAway(service);
     const asked = askSystemFacts(service.session);
     // Asked for after the facts, which the first window's page answers in call order.
     this.#admission.prepareSuccessor(service);
     const facts = await asked;
     this.#display = displayOf(facts);
     this.#browserLocale = facts.language || null;
-    if (!this.#options.headless) await this.#admission.tuckAway(service);
+    await tucked;
     this.#dark = facts.dark;
     // The hidden first window's scheme applies in call order on its page; nothing waits for it.
     void this.#applyColorScheme(service.session);

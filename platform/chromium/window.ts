@@ -2,6 +2,7 @@ import { Emitter } from "../events";
 import type { Rect, ShellWindow, WindowEvents, WindowOptions } from "../shell";
 import { parseWindowColor } from "./color";
 import { OFFSCREEN } from "./launch";
+import { within } from "../deadline";
 import { evaluate, type CdpSession } from "./cdp";
 import { ChromiumPage, type PageHost, type PageTarget } from "./page";
 
@@ -23,9 +24,17 @@ export interface WindowHost extends PageHost {
   workAreaFor(rect: Rect): Rect;
   focusMoved(window: ChromiumWindow, focused: boolean): void;
   windowClosed(window: ChromiumWindow): void;
+  /** Whether the browser itself has gone (killed, crashed, its pipe broken). */
+  browserLost(): boolean;
 }
 
 let nextWindowId = 1;
+
+/** How long a resize waits at most for the page to take its new size: far beyond what a busy machine takes. */
+const SIZE_SEEN_MS = 5000;
+
+/** The stack frames the runtime domain captures once a page is up: the protocol's own default. */
+const STACK_FRAMES_CAPTURED = 200;
 
 /**
  * A window on a Chromium app window. Its state (bounds, visibility, focus) is kept here and answered
@@ -52,6 +61,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #minimum: [number, number] = [0, 0];
   #maximum: [number, number] = [0, 0];
   #queue: Promise<void>;
+  /** Let run once its page was wired: its page answers calls. */
+  #running = false;
+  /** Changes asked for and not yet carried out. */
+  #changing = 0;
   #painted = false;
 
   constructor(
@@ -79,7 +92,12 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
         this.#target = made;
         this.#watch(made);
         await Promise.all([this.page.attach(made), this.#place(), this.#applyBackground(options.backgroundColor)]);
+        // With the runtime domain on, every error made while the first screen is built would
+        // collect a stack, and the first one re-parses the whole bundle for its source positions.
+        // Stacks are captured again once the first frame is painted.
+        made.session.send("Runtime.setMaxCallStackSizeToCapture", { size: 0 }).catch(() => undefined);
         await made.resume();
+        this.#running = true;
       },
       (error: unknown) => {
         const failure = error instanceof Error ? error : new Error(String(error));
@@ -100,8 +118,14 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #watch(made: WindowTarget): void {
     made.session.on("closed", () => {
       if (this.#destroyed) return;
+      // Gone with the whole browser, its page went as a crashed one does.
+      if (this.host.browserLost()) this.page.markCrashed();
       // Closed by the system or by its own page: it is gone without asking.
       this.destroy();
+    });
+    // The window manager resizes, maximises or moves the window behind the shell's back.
+    made.session.on("Page.frameResized", () => {
+      if (!this.host.headless) this.#followWindowManager(made);
     });
     // The first frame after the first document: a double animation frame has been painted.
     this.page.on("finish-load", () => {
@@ -114,6 +138,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
         .then(() => {
           if (this.#painted || this.#destroyed) return;
           this.#painted = true;
+          made.session.send("Runtime.setMaxCallStackSizeToCapture", { size: STACK_FRAMES_CAPTURED }).catch(() => undefined);
           this.emit("ready-to-show");
         })
         .catch(() => undefined);
@@ -122,6 +147,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
 
   /** Runs a change on the browser window after those before it; failures are reported, not thrown. */
   #act(what: string, change: (target: WindowTarget) => Promise<void>, after?: () => void): void {
+    this.#changing++;
     this.#queue = this.#queue.then(async () => {
       const target = this.#target;
       if (!target || this.#destroyed) return;
@@ -131,7 +157,43 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       } catch (error) {
         if (!this.#destroyed) this.host.report(`window ${what} failed`, error);
       }
-    });
+    }).finally(() => this.#changing--);
+  }
+
+  /** Whether the window manager may give this window another size: resizable, maximisable, without one fixed size. */
+  #sizable(): boolean {
+    const fixed = this.#minimum[0] > 0 && this.#minimum[0] === this.#maximum[0] && this.#minimum[1] === this.#maximum[1];
+    return this.options.resizable !== false && this.options.maximizable !== false && !fixed;
+  }
+
+  /**
+   * The window's real state after its page was resized: a window that may not change its size is
+   * put back as it was; where the window manager moved a shown window, its bounds follow. Changes
+   * of the shell's own still on their way decide the state themselves.
+   */
+  #followWindowManager(target: WindowTarget): void {
+    if (this.#changing > 0) return;
+    type Bounds = { left?: number; top?: number; windowState?: string };
+    this.host
+      .browserSession()
+      .send<{ bounds: Bounds }>("Browser.getWindowBounds", { windowId: target.windowId })
+      .then(({ bounds }) => {
+        if (this.#destroyed || this.#changing > 0) return;
+        const state = bounds.windowState ?? "normal";
+        if ((state === "maximized" || state === "fullscreen") && !this.#sizable()) {
+          this.#act("restore", async (made) => {
+            const browser = this.host.browserSession();
+            await browser.send("Browser.setWindowBounds", { windowId: made.windowId, bounds: { windowState: "normal" } });
+            await this.#place();
+          });
+          return;
+        }
+        if (state !== "normal" || !this.isVisible() || bounds.left === undefined || bounds.top === undefined) return;
+        if (bounds.left === this.#bounds.x && bounds.top === this.#bounds.y) return;
+        this.#bounds = { ...this.#bounds, x: bounds.left, y: bounds.top };
+        this.emit("move");
+      })
+      .catch(() => undefined);
   }
 
   #shownPosition(): { left: number; top: number } {
@@ -235,14 +297,58 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     const moved = next.x !== this.#bounds.x || next.y !== this.#bounds.y;
     this.#bounds = { x: Math.round(next.x), y: Math.round(next.y), width: this.#bounds.width, height: this.#bounds.height };
     this.setSize(next.width, next.height);
-    if (moved) this.#move();
+    if (moved) this.#moved();
   }
 
   setSize(width: number, height: number): void {
     this.#alive();
     const [w, h] = this.#clamp(width, height);
     this.#bounds = { ...this.#bounds, width: w, height: h };
-    this.#act("resize", (target) => this.#resize(target, w, h), () => this.emit("resize"));
+    this.#act(
+      "resize",
+      (target) =>
+        this.#resizeSeen(target, w, h, async () => {
+          // A window manager keeps a part of a window off the displays on the screen, measured from
+          // where it put it: a hidden window that grew is put off them again.
+          if (!this.host.headless && !this.#visible) await this.#move(target);
+        }),
+      () => this.emit("resize"),
+    );
+  }
+
+  /**
+   * Resizes a running page's window, does `then`, and completes once the page has the new size: the browser
+   * replies to a size change before it has applied it, and a page that reads its size right after
+   * would otherwise see the one before.
+   */
+  async #resizeSeen(target: WindowTarget, width: number, height: number, then: () => Promise<void>): Promise<void> {
+    if (!this.#running) {
+      await this.#resize(target, width, height);
+      return then();
+    }
+    let resized = () => {};
+    let seen = new Promise<void>((resolve) => (resized = resolve));
+    const off = target.session.on("Page.frameResized", () => {
+      resized();
+      seen = new Promise<void>((resolve) => (resized = resolve));
+    });
+    try {
+      await this.#resize(target, width, height);
+      await then();
+      const sized = async () => {
+        for (;;) {
+          const next = seen;
+          // A page between documents answers nothing useful; the size is then taken as applied.
+          const size = (await evaluate(target.session, "[innerWidth, innerHeight]").catch(() => null)) as [number, number] | null;
+          if (!Array.isArray(size) || (size[0] === width && size[1] === height)) return;
+          await next;
+        }
+      };
+      // A page that never takes the size (one that is zoomed, say) holds the window's later changes only this long.
+      await within(sized(), SIZE_SEEN_MS, () => undefined);
+    } finally {
+      off();
+    }
   }
 
   setMinimumSize(width: number, height: number): void {
@@ -265,15 +371,15 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   setPosition(x: number, y: number): void {
     this.#alive();
     this.#bounds = { ...this.#bounds, x: Math.round(x), y: Math.round(y) };
-    this.#move();
+    this.#moved();
   }
 
-  #move(): void {
-    this.#act(
-      "move",
-      (target) => this.host.browserSession().send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() }).then(() => undefined),
-      () => this.emit("move"),
-    );
+  #move(target: WindowTarget): Promise<void> {
+    return this.host.browserSession().send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() }).then(() => undefined);
+  }
+
+  #moved(): void {
+    this.#act("move", (target) => this.#move(target), () => this.emit("move"));
   }
 
   center(): void {
@@ -383,6 +489,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.page.destroy();
     this.host.windowClosed(this);
     if (target && !target.session.closed) this.host.closeTarget(target.targetId);
+    // Listeners often hold the window before this one (a hand-off): a chain of closed windows
+    // would otherwise stay reachable from the newest.
+    this.clear();
   }
 
   setBackgroundColor(color: string): void {
