@@ -159,7 +159,6 @@ const cases: PipeCase[] = [
     run: silently,
     ended: DONE,
     after: (sandbox) => expect(shortcuts(sandbox).programs).toMatchObject({ appId: "Brenquist.Torvale" }),
-    skip: "Chromium reads this file from the same configuration folder at its start and waits on the pipe",
   },
   {
     // An update never copies a special file over: it is refused before the swap, and the old
