@@ -331,6 +331,22 @@ describe("readiness", () => {
     expect(h.shell.colorScheme).toBe(theme);
   });
 
+  it.each([
+    ["silent, the settings and the marker", ["--silent"], ["roaming/Torvale/settings.json", "bin/Torvale Setup.silent"]],
+    ["interactive, the settings and never the marker", [], ["roaming/Torvale/settings.json"]],
+  ])("%s: read while the browser is still starting", async (_name, argv, expected) => {
+    const files = faultyFs();
+    const h = harness({ argv, fs: files, files: { ...settings(onboarded), ...(argv.length ? { "bin/Torvale Setup.silent": '{"language":"de","theme":"dark"}' } : {}) } });
+    const opened = () => files.calls.filter((call) => call.call === "open").map((call) => path.relative(h.root, String(call.args[0])));
+    const { readiness } = await h.start();
+    await expect.poll(opened).toEqual(expect.arrayContaining(expected));
+    expect(h.calls.silent).toEqual([]);
+    h.shell.ready();
+    await readiness;
+    expect(opened().filter((file) => file.endsWith(".silent")).length).toBe(argv.length ? 1 : 0);
+    expect([...h.calls.silent, ...h.calls.windows]).toMatchObject([argv.length ? { language: "de", theme: "dark" } : { language: "fr", theme: "light" }]);
+  });
+
   it("silent by the switch alone: preferences from the system when nothing is saved", async () => {
     const h = harness({ argv: ["--silent"] });
     h.shell.systemLocale = "pt_BR";

@@ -158,12 +158,14 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
     if (win) revealWindow(windows, win);
   });
 
+  // The files readiness needs are read while the browser starts; only their use waits for it.
+  const savedRead = readSavedSettings(fs, dataDir(system.env(), p), p);
+  const handoffRead = silent ? readJsonQuietly(fs, paths.silentMarker()) : Promise.resolve(undefined);
   // The silent update does its work without the browser, which only draws the plaque and the
   // boxes: a browser that cannot start does not stop it.
   const ready = silent ? shell.whenReady().catch((error: unknown) => journal.write("setup:shell_unavailable", {}, error)) : shell.whenReady();
   const readiness = ready.then(async () => {
-    const saved = await readSavedSettings(fs, dataDir(system.env(), p), p);
-    const handoff = silent ? await readJsonQuietly(fs, paths.silentMarker()) : undefined;
+    const [saved, handoff] = await Promise.all([savedRead, handoffRead]);
     const preferences = resolveSetupPreferences(saved, shell.locale(), shell.prefersDarkColors(), handoff);
     state.onboarding.restoreChoices(saved);
     state.setupTheme = preferences.theme;
