@@ -18,7 +18,7 @@ import { createWindowContext } from "../window/context";
 import { bootstrapHost } from "./bootstrap";
 import { installContext, installIn, type InstallPorts } from "./install";
 import { registerRequests } from "./requests";
-import { runSilently } from "./silent";
+import { runSilently, takeOverMarker } from "./silent";
 import { setupJournal, startSetup, type Collaborators, type Startup, type StartupDeps } from "./startup";
 import { createWindow } from "./window";
 
@@ -52,7 +52,8 @@ function setupParts(ports: InstallPorts): Collaborators {
       registerRequests(channels, host, { install });
     },
     createWindow,
-    runSilently: (host) => runSilently(host, { ports }),
+    takeOverMarker,
+    runSilently: (host, retained) => runSilently(host, { ports, retained }),
   };
 }
 

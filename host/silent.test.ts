@@ -193,6 +193,8 @@ interface RunOptions {
   headless?: boolean;
   /** The setup's application folder; one with the sample payload by default. */
   appPath?: string;
+  /** The marker's take-over as start-up began it; the run does its own when absent. */
+  retained?: Promise<string | undefined>;
 }
 
 /** One silent run on the fake shell, to its quit. */
@@ -232,7 +234,7 @@ async function silentRun(options: RunOptions = {}) {
     cleanup: cleanupSystemFor(system, fs),
   };
   const startedAt = Date.now();
-  await runSilently(host, { ports, plaque: options.plaque, launchPreparedApp: async () => 0 });
+  await runSilently(host, { ports, plaque: options.plaque, launchPreparedApp: async () => 0, retained: options.retained });
   return { shell, state, system, marker, startedAt, statuses, rows: journalRows, events: () => journalRows().map((row) => row.event) };
 }
 
@@ -561,6 +563,26 @@ describe("runSilently", () => {
     expect(events.filter((event) => event === "install:failed")).toHaveLength(2);
     expect(events).not.toContain("install:silent_failed");
     expect(gone.statuses).toEqual([1]);
+  });
+
+  it("a take-over begun by start-up is the run's: its token is the plaque's, its failure the run's", async () => {
+    const token = "0123456789abcdef0123456789abcdef";
+    let plaque: AdoptingPlaque | undefined;
+    const plaqueOf: PlaqueFactory = (...args) => (plaque = new AdoptingPlaque(...args, true));
+    const adopted = await silentRun({ language: "en", plaque: plaqueOf, retained: Promise.resolve(token) });
+    expect(plaque!.opened).toEqual([token]);
+    expect(adopted.state.silentPreparationToken).toBe(token);
+    expect(await soundVersion(dir)).toBe("2.0.0");
+
+    plaque = undefined;
+    const refused = Promise.reject(systemError("EIO"));
+    refused.catch(() => undefined);
+    const failed = await silentRun({ language: "en", plaque: plaqueOf, answers: [0], retained: refused });
+    expect(plaque).toBeUndefined();
+    expect(failed.events()).toContain("install:silent_failed");
+    expect(failed.shell.boxes.map((box) => box.options.detail)).toEqual(["SETUP_PREPARE_FAILED: EIO"]);
+    expect(failed.shell.quitCount).toBe(1);
+    expect(failed.statuses).toEqual([1]);
   });
 
   it("an unexpected failure shows the final dialog, closes the plaque and quits", async () => {

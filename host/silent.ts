@@ -7,7 +7,6 @@ import type { InstallFailure, InstallResult, InstallSuccess, Theme } from "../co
 import { recoverProgram } from "../installer/swap";
 import { verifyInstalled } from "../installer/uninstaller";
 import { isMissing } from "../platform/files";
-import type { FileSystem } from "../platform/fs";
 import type { MessageBoxOptions } from "../platform/shell";
 import { sendPreparation, validPreparationToken } from "../window/preparation";
 import { StartupSplash } from "../window/splash";
@@ -110,11 +109,30 @@ async function askSilently(host: Pick<Host, "shell" | "journal" | "headless">, o
 }
 
 /** The plaque program's token handed over in the marker, when it is well-formed. */
-async function inheritedToken(fs: FileSystem, marker: string): Promise<string | undefined> {
-  const handoff = await readJsonQuietly(fs, marker);
+function inheritedToken(handoff: unknown): string | undefined {
   if (typeof handoff !== "object" || handoff === null) return undefined;
   const token = (handoff as { preparationToken?: unknown }).preparationToken;
   return validPreparationToken(token) ? token : undefined;
+}
+
+/**
+ * Takes over the marker's hand-off (`handoff`, the marker as read): removes the marker and gives
+ * the inherited plaque token when its program answers on protocol 2 and can be retained. It needs
+ * neither the browser nor the preferences, so start-up runs it while the browser starts.
+ */
+export async function takeOverMarker(host: Pick<Host, "fs" | "system" | "journal" | "paths">, handoff: unknown): Promise<string | undefined> {
+  const { fs, journal } = host;
+  const marker = host.paths.silentMarker();
+  const inherited = inheritedToken(handoff);
+  try {
+    // Anything but a regular file of that name is no marker, and is left alone.
+    if ((await fs.lstat(marker)).isFile()) await fs.unlink(marker);
+  } catch (error) {
+    if (!isMissing(error)) journal.write("setup:marker_remove_failed", {}, error);
+  }
+  if (!inherited) return undefined;
+  const reply = await sendPreparation(host.system, inherited, { op: "probe" });
+  return reply?.protocol === 2 ? inherited : undefined;
 }
 
 export type PlaqueFactory = (stage: string, theme: Theme, language: LanguageCode, diagnostic: (message: string) => void) => StartupSplash;
@@ -127,6 +145,8 @@ export interface SilentWorld {
   plaque?: PlaqueFactory;
   /** The native module's start of the application with a token; the window-frame module's by default. */
   launchPreparedApp?: OpenContext["launchPreparedApp"];
+  /** The marker's take-over begun already (`takeOverMarker`); the run reads and takes it over itself when absent. */
+  retained?: Promise<string | undefined>;
 }
 
 /**
@@ -138,20 +158,7 @@ export async function runSilently(host: Host, world: SilentWorld): Promise<void>
   const words = (phase: "installing" | "preparing") => preparationText(state.setupLanguage, phase) ?? "";
   let plaque: StartupSplash | null = null;
   try {
-    const marker = host.paths.silentMarker();
-    const inherited = await inheritedToken(fs, marker);
-    try {
-      // Anything but a regular file of that name is no marker, and is left alone.
-      if ((await fs.lstat(marker)).isFile()) await fs.unlink(marker);
-    } catch (error) {
-      if (!isMissing(error)) journal.write("setup:marker_remove_failed", {}, error);
-    }
-
-    let retained: string | undefined;
-    if (inherited) {
-      const reply = await sendPreparation(system, inherited, { op: "probe" });
-      if (reply?.protocol === 2) retained = inherited;
-    }
+    const retained = await (world.retained ?? readJsonQuietly(fs, host.paths.silentMarker()).then((handoff) => takeOverMarker(host, handoff)));
 
     const diagnostic = (message: string) => journal.write("preparation:diagnostic", { message });
     const make: PlaqueFactory =

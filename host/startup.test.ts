@@ -73,9 +73,17 @@ function harness(options: Options = {}) {
   const calls = {
     windows: [] as Array<{ resume: boolean; view: SetupView; predecessor: ShellWindow | null; theme: string; language: string }>,
     silent: [] as Array<{ theme: string; language: string; ready: boolean }>,
+    /** The marker's take-over each silent run was given. */
+    retained: [] as Array<Promise<string | undefined>>,
     registered: 0,
     tokens: [] as Array<string | undefined>,
+    /** Each take-over of the marker, with the hand-off it was given and whether the browser was ready then. */
+    takeovers: [] as Array<{ handoff: unknown; ready: boolean }>,
   };
+  let shellReady = false;
+  void shell.whenReady().then(() => {
+    shellReady = true;
+  });
   const parts: Collaborators = {
     bootstrapHost: (token) => {
       calls.tokens.push(token);
@@ -90,9 +98,14 @@ function harness(options: Options = {}) {
       calls.windows.push({ resume, view, predecessor, theme, language });
       host.state.win = host.shell.createWindow({ width: 302, height: 80, show: false });
     },
-    runSilently: (host) => {
+    takeOverMarker: async (_host, handoff) => {
+      calls.takeovers.push({ handoff, ready: shellReady });
+      return "retained-token";
+    },
+    runSilently: (host, retained) => {
       const { setupTheme: theme, setupLanguage: language, onboarding } = host.state;
       calls.silent.push({ theme, language, ready: onboarding.ready });
+      calls.retained.push(retained);
       return silentRun.promise.then(() => host.quit());
     },
     ...options.parts,
@@ -159,8 +172,8 @@ describe("start-up", () => {
     expect(asked.slice(0, 1)).toEqual(requestsAtFirstStart);
   });
 
-  it("a second instance logs, quits with status 0 and never opens anything", async () => {
-    const h = harness({ lock: false });
+  it("a second instance logs, quits with status 0 and never opens anything, nor takes the marker over", async () => {
+    const h = harness({ lock: false, argv: ["--silent"] });
     const startup = await h.start();
     h.shell.ready();
     await flush();
@@ -170,6 +183,8 @@ describe("start-up", () => {
     expect(h.statuses).toEqual([0]);
     expect(h.calls.registered).toBe(1);
     expect(h.calls.windows).toEqual([]);
+    expect(h.calls.takeovers).toEqual([]);
+    expect(h.calls.silent).toEqual([]);
     expect(h.calls.silent).toEqual([]);
   });
 
@@ -329,6 +344,25 @@ describe("readiness", () => {
     expect(h.calls.silent).toEqual([{ theme, language, ready: true }]);
     expect(h.calls.windows).toEqual([]);
     expect(h.shell.colorScheme).toBe(theme);
+  });
+
+  it.each([
+    ["silent, the settings and the marker", ["--silent"], ["roaming/Torvale/settings.json", "bin/Torvale Setup.silent"]],
+    ["interactive, the settings and never the marker", [], ["roaming/Torvale/settings.json"]],
+  ])("%s: read while the browser is still starting", async (_name, argv, expected) => {
+    const files = faultyFs();
+    const h = harness({ argv, fs: files, files: { ...settings(onboarded), ...(argv.length ? { "bin/Torvale Setup.silent": '{"language":"de","theme":"dark"}' } : {}) } });
+    const opened = () => files.calls.filter((call) => call.call === "open").map((call) => path.relative(h.root, String(call.args[0])));
+    const { readiness } = await h.start();
+    await expect.poll(opened).toEqual(expect.arrayContaining(expected));
+    // The marker is taken over from the one reading, before the browser is there.
+    await expect.poll(() => h.calls.takeovers).toEqual(argv.length ? [{ handoff: { language: "de", theme: "dark" }, ready: false }] : []);
+    expect(h.calls.silent).toEqual([]);
+    h.shell.ready();
+    await readiness;
+    expect(opened().filter((file) => file.endsWith(".silent")).length).toBe(argv.length ? 1 : 0);
+    expect([...h.calls.silent, ...h.calls.windows]).toMatchObject([argv.length ? { language: "de", theme: "dark" } : { language: "fr", theme: "light" }]);
+    expect(await Promise.all(h.calls.retained)).toEqual(argv.length ? ["retained-token"] : []);
   });
 
   it("silent by the switch alone: preferences from the system when nothing is saved", async () => {

@@ -33,8 +33,10 @@ export interface Collaborators {
   registerRequests(channels: TrustedChannels, host: Host): void;
   /** Opens a setup window. */
   createWindow(host: Host, resume: boolean, initialView: SetupView, predecessor: ShellWindow | null): void;
-  /** The silent update; ends with the quit of the setup. */
-  runSilently(host: Host): Promise<void>;
+  /** Takes over the silent marker's hand-off: removes the marker, gives the plaque token to retain. */
+  takeOverMarker(host: Host, handoff: unknown): Promise<string | undefined>;
+  /** The silent update, with the marker's take-over under way; ends with the quit of the setup. */
+  runSilently(host: Host, retained: Promise<string | undefined>): Promise<void>;
 }
 
 /** Where uncaught exceptions are observed (the process). */
@@ -158,21 +160,27 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
     if (win) revealWindow(windows, win);
   });
 
+  // The files readiness needs are read, and the marker taken over, while the browser starts; only
+  // their use waits for it.
+  const savedRead = readSavedSettings(fs, dataDir(system.env(), p), p);
+  const handoffRead = silent ? readJsonQuietly(fs, paths.silentMarker()) : Promise.resolve(undefined);
+  const retained = silent ? handoffRead.then((handoff) => parts.takeOverMarker(host, handoff)) : undefined;
+  // Its failure is the silent run's, which awaits it; taken up here so that it is not unhandled meanwhile.
+  retained?.catch(() => undefined);
   // The silent update does its work without the browser, which only draws the plaque and the
   // boxes: a browser that cannot start does not stop it.
   const ready = silent ? shell.whenReady().catch((error: unknown) => journal.write("setup:shell_unavailable", {}, error)) : shell.whenReady();
   const readiness = ready.then(async () => {
-    const saved = await readSavedSettings(fs, dataDir(system.env(), p), p);
-    const handoff = silent ? await readJsonQuietly(fs, paths.silentMarker()) : undefined;
+    const [saved, handoff] = await Promise.all([savedRead, handoffRead]);
     const preferences = resolveSetupPreferences(saved, shell.locale(), shell.prefersDarkColors(), handoff);
     state.onboarding.restoreChoices(saved);
     state.setupTheme = preferences.theme;
     state.setupLanguage = preferences.language;
     shell.setColorScheme(state.setupTheme);
     shell.setAppUserModelId(FRESH_INSTALL.setupId);
-    if (silent) {
+    if (retained) {
       silentRunning = true;
-      void parts.runSilently(host).finally(() => {
+      void parts.runSilently(host, retained).finally(() => {
         silentRunning = false;
       });
     } else {
