@@ -13,7 +13,7 @@ import type {
 import type { Env } from "../system";
 import { emulateColorScheme, type CdpSession } from "./cdp";
 import { TargetAdmission, type AttachedTarget } from "./admission";
-import { ChannelRouter } from "./channels";
+import { HeldChannels } from "./heldChannels";
 import { askSystemFacts, displayOf, FALLBACK_DISPLAY } from "./displays";
 import { launchChromium, type LaunchedBrowser } from "./launch";
 import { Lifecycle } from "./lifecycle";
@@ -68,7 +68,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   readonly resourcesPath: string;
   readonly appPath: string;
   readonly executablePath: string;
-  readonly channels: ChannelRouter;
+  readonly channels: HeldChannels;
   readonly #options: ChromiumShellOptions;
   #name = "";
   #appUserModelId = "";
@@ -99,7 +99,9 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     this.executablePath = options.executablePath;
     this.#userDataPath = options.userDataPath;
     const report = (message: string, error?: unknown) => this.#report(message, error);
-    this.channels = new ChannelRouter(report);
+    // Headed, the user may have moved a window since the shell last looked: a request read its
+    // bounds from the browser first, since its handler may place the next window over it.
+    this.channels = new HeldChannels(report, () => this.#refreshBounds());
     this.#life = new Lifecycle({
       launch: () => this.#launch(),
       wire: (launched) => this.#wire(launched),
@@ -335,9 +337,17 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     if (!this.#life.quitting && this.#windows.size === 0) this.emit("window-all-closed");
   }
 
+  /** Reads the real bounds of the shown windows, headed; null when there is nothing to read. */
+  #refreshBounds(): Promise<void> | null {
+    if (this.#options.headless) return null;
+    const shown = [...this.#windows].filter((window) => window.isVisible());
+    if (shown.length === 0) return null;
+    return Promise.all(shown.map((window) => window.refreshBounds())).then(() => undefined);
+  }
+
   async showMessageBox(options: MessageBoxOptions): Promise<number> {
     await this.whenReady();
-    return showMessageBox(
+    const chosen = await showMessageBox(
       {
         openTarget: (width, height) => this.#admission.openTarget(width, height),
         browser: () => this.#session(),
@@ -350,6 +360,9 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       },
       options,
     );
+    // The answer may open a window over one the user moved while the box was up.
+    await this.#refreshBounds();
+    return chosen;
   }
 
   openPath(file: string): Promise<string> {

@@ -168,32 +168,46 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
 
   /**
    * The window's real state after its page was resized: a window that may not change its size is
-   * put back as it was; where the window manager moved a shown window, its bounds follow. Changes
-   * of the shell's own still on their way decide the state themselves.
+   * put back as it was; where the window manager moved a shown window, its bounds follow.
    */
   #followWindowManager(target: WindowTarget): void {
+    void this.#readBounds(target, true);
+  }
+
+  /**
+   * Reads where the browser window really is, which the user or the window manager may have moved
+   * without a word to the shell. Changes of the shell's own still on their way decide the state
+   * themselves. Headless, or hidden, the shell's own bounds are the truth.
+   */
+  refreshBounds(): Promise<void> {
+    const target = this.#target;
+    if (!target || this.host.headless || this.#destroyed || !this.isVisible() || this.#changing > 0) return Promise.resolve();
+    return this.#readBounds(target, false);
+  }
+
+  async #readBounds(target: WindowTarget, resized: boolean): Promise<void> {
     if (this.#changing > 0) return;
     type Bounds = { left?: number; top?: number; windowState?: string };
-    this.host
+    const read = this.host
       .browserSession()
       .send<{ bounds: Bounds }>("Browser.getWindowBounds", { windowId: target.windowId })
-      .then(({ bounds }) => {
-        if (this.#destroyed || this.#changing > 0) return;
-        const state = bounds.windowState ?? "normal";
-        if ((state === "maximized" || state === "fullscreen") && !this.#sizable()) {
-          this.#act("restore", async (made) => {
-            const browser = this.host.browserSession();
-            await browser.send("Browser.setWindowBounds", { windowId: made.windowId, bounds: { windowState: "normal" } });
-            await this.#place();
-          });
-          return;
-        }
-        if (state !== "normal" || !this.isVisible() || bounds.left === undefined || bounds.top === undefined) return;
-        if (bounds.left === this.#bounds.x && bounds.top === this.#bounds.y) return;
-        this.#bounds = { ...this.#bounds, x: bounds.left, y: bounds.top };
-        this.emit("move");
-      })
-      .catch(() => undefined);
+      .then(({ bounds }) => bounds, () => null);
+    // A browser that does not answer leaves the bounds as the shell last knew them.
+    const bounds = await within(read, SIZE_SEEN_MS, () => null);
+    if (!bounds || this.#destroyed || this.#changing > 0) return;
+    const state = bounds.windowState ?? "normal";
+    if (resized && (state === "maximized" || state === "fullscreen") && !this.#sizable()) {
+      this.#act("restore", async (made) => {
+        const browser = this.host.browserSession();
+        await browser.send("Browser.setWindowBounds", { windowId: made.windowId, bounds: { windowState: "normal" } });
+        await this.#place();
+      });
+      return;
+    }
+    if (state !== "normal" || !this.isVisible() || bounds.left === undefined || bounds.top === undefined) return;
+    if (bounds.left === this.#bounds.x && bounds.top === this.#bounds.y) return;
+    this.#bounds = { ...this.#bounds, x: bounds.left, y: bounds.top };
+    this.emit("move");
   }
 
   #shownPosition(): { left: number; top: number } {
