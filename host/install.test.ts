@@ -26,6 +26,7 @@ import { SetupOnboarding } from "./onboarding";
 import { readPayload } from "./paths";
 import { InstallSession } from "./session";
 import { userEnv } from "./testing/user";
+import { until } from "../platform/testing/until";
 
 let payloads: string;
 const resources = (version: string) => path.join(payloads, version);
@@ -80,7 +81,7 @@ async function runningCopy(): Promise<ChildProcess> {
   const log = path.join(root, "running.jsonl");
   const child = spawn(path.join(dir, "Torvale.exe"), [], { env: { ...env, TORVALE_SAMPLE_STAY: "1", TORVALE_SAMPLE_LOG: log }, stdio: "ignore" });
   children.add(child);
-  for (let i = 0; i < 200 && !(await fsp.stat(log).catch(() => null)); i++) await new Promise((r) => setTimeout(r, 25));
+  await until(async () => (await fsp.stat(log).catch(() => null)) !== null || child.exitCode !== null);
   return child;
 }
 

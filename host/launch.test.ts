@@ -12,6 +12,7 @@ import { FakeSystem } from "../platform/testing/fakeSystem";
 import { sampleApplication, writeApplication } from "../scripts/sample-payload";
 import { launchRequest, type LaunchContext } from "./launch";
 import { InstallSession } from "./session";
+import { until } from "../platform/testing/until";
 
 const TOKEN = "0123456789abcdef0123456789abcdef";
 
@@ -88,7 +89,7 @@ async function installSample(): Promise<void> {
 /** The starts the sample recorded in its installation folder. */
 async function starts(): Promise<Array<{ args: string[] }>> {
   const log = path.join(dir, "launches.jsonl");
-  for (let i = 0; i < 200 && !(await fsp.stat(log).catch(() => null)); i++) await new Promise((r) => setTimeout(r, 25));
+  await until(async () => (await fsp.stat(log).catch(() => null)) !== null);
   const text = await fsp.readFile(log, "utf8").catch(() => "");
   return text.split("\n").filter(Boolean).map((line) => JSON.parse(line));
 }

@@ -33,6 +33,7 @@ import { setupJournal } from "./startup";
 import { createHostState } from "./state";
 import { hostOf } from "./testing/setupHost";
 import { userEnv } from "./testing/user";
+import { until } from "../platform/testing/until";
 
 describe("runSilentUpdate", () => {
   const failed: InstallFailure = { ok: false, message: "x", code: "unpack" };
@@ -270,7 +271,7 @@ async function runsAs(): Promise<string> {
 }
 
 async function launches(): Promise<Array<{ args: string[]; version: string }>> {
-  for (let i = 0; i < 200 && !(await exists(env.TORVALE_SAMPLE_LOG!)); i++) await new Promise((r) => setTimeout(r, 25));
+  await until(() => exists(env.TORVALE_SAMPLE_LOG!));
   const text = await fsp.readFile(env.TORVALE_SAMPLE_LOG!, "utf8");
   return text
     .trim()

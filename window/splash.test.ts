@@ -9,6 +9,7 @@ import { createWindowContext } from "./context";
 import { preparationPipeName } from "./preparation";
 import { StartupSplash, type SplashWorld } from "./splash";
 import { progressScript, splashAddress, stageScript } from "./splashPage";
+import { until } from "../platform/testing/until";
 
 const INHERITED = "0123456789abcdef0123456789abcdef";
 
@@ -311,9 +312,6 @@ describe("StartupSplash with a plaque program on its pipe", () => {
     return { ctx, token, commands, shell };
   }
 
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  };
 
   it("adopts after refusals, drives the plaque and hands it over for the update", async () => {
     const { ctx, token, commands, shell } = await program((command, index) =>

@@ -112,16 +112,16 @@ describe("launchChromium", () => {
     expect(reports).toEqual(["Chromium start 1 failed; giving up: Chromium could not be started: Missing X server or $DISPLAY"]);
   });
 
-  it("takes the next start that answers after one that hung, and tells of the hung one", { timeout: 15_000 }, async () => {
+  it("takes the next start that answers after one that hung, and tells of the hung one", { timeout: 60_000 }, async () => {
     reports.length = 0;
     const peer = path.join(folder, "peer.cjs");
     writeFileSync(peer, PEER);
     const once = browser("once", `if [ "$(wc -l < '${path.join(folder, "once.log")}')" -le 1 ]; then exec sleep 30; fi\nexec '${process.execPath}' '${peer}'`);
     // Time enough for the stand-in's own start however busy the machine is; only the hung start meets it.
-    const launched = await launchChromium({ ...settings(once.file), answerWithinMs: 3000 });
+    const launched = await launchChromium({ ...settings(once.file), answerWithinMs: 10_000 });
     expect(await launched.connection.browser.send("Browser.getVersion")).toEqual({ product: "Stand-in" });
     await launched.close();
     expect(once.starts()).toHaveLength(2);
-    expect(reports).toEqual(["Chromium start 1 failed; trying again: Chromium did not answer on its pipe within 3000 ms"]);
+    expect(reports).toEqual(["Chromium start 1 failed; trying again: Chromium did not answer on its pipe within 10000 ms"]);
   });
 });

@@ -1,5 +1,8 @@
-/** Whether `check` comes true within `ms`, asked every 25 ms: for what other processes do in their own time. */
-export async function until(check: () => Promise<boolean>, ms = 5_000): Promise<boolean> {
+/**
+ * Whether `check` comes true, asked every 25 ms: for what other processes do in their own time. The
+ * bound only ends a wait that hangs; a loaded machine never comes near it.
+ */
+export async function until(check: () => boolean | Promise<boolean>, ms = 60_000): Promise<boolean> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     if (await check()) return true;
