@@ -1,92 +1,19 @@
 // The shell's windows under a window manager (openbox on a virtual display of the file's own): what
 // is hidden shows nothing, a window of one fixed size stays at it, and a crashed hidden window
 // still opens app windows.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CdpSession } from "../platform/chromium/cdp";
 import type { ChromiumShell } from "../platform/chromium/shell";
 import type { ChromiumWindow } from "../platform/chromium/window";
 import type { ShellWindow } from "../platform/shell";
 import { fixtureUrl, testShell } from "./fixtures/shellHarness";
-
-const X_TOOLS = { xvfb: "/usr/bin/Xvfb", wm: "/usr/bin/openbox", xdotool: "/usr/bin/xdotool", xwininfo: "/usr/bin/xwininfo" };
-const headedTools = Object.values(X_TOOLS).every((file) => existsSync(file));
-
-function firstLine(child: ChildProcess, what: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = "";
-    child.stdout!.setEncoding("utf8").on("data", (chunk: string) => {
-      text += chunk;
-      if (text.includes("\n")) resolve(text.slice(0, text.indexOf("\n")).trim());
-    });
-    child.once("exit", (code, signal) => reject(new Error(`${what} ended (${signal ?? code}) before it was ready`)));
-  });
-}
-
-/** Xvfb names a free display once it accepts clients; openbox runs its start-up command once it manages the screen. */
-async function virtualDisplay(): Promise<{ display: string; stop(): void }> {
-  const children: ChildProcess[] = [];
-  const stop = () => {
-    for (const child of children.reverse()) child.kill("SIGKILL");
-  };
-  try {
-    const xvfb = spawn(X_TOOLS.xvfb, ["-displayfd", "1", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
-    children.push(xvfb);
-    const display = `:${await firstLine(xvfb, "Xvfb")}`;
-    const wm = spawn(X_TOOLS.wm, ["--startup", "/bin/echo ready"], { env: { ...process.env, DISPLAY: display }, stdio: ["ignore", "pipe", "ignore"] });
-    children.push(wm);
-    await firstLine(wm, "openbox");
-    return { display, stop };
-  } catch (error) {
-    stop();
-    throw error;
-  }
-}
-
-function run(display: string, file: string, args: string[]): string {
-  const result = spawnSync(file, args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8", timeout: 15_000 });
-  if (result.status !== 0) throw new Error(`${file} ${args.join(" ")} failed: ${result.stderr || result.error?.message}`);
-  return result.stdout;
-}
-
-interface XWindow {
-  id: string;
-  name: string;
-  viewable: boolean;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** Every named top-level client window on the display, as the X server has it. */
-function clientWindows(display: string): XWindow[] {
-  const ids = spawnSync(X_TOOLS.xdotool, ["search", "--name", "."], { env: { ...process.env, DISPLAY: display }, encoding: "utf8" }).stdout.split("\n").filter(Boolean);
-  const windows: XWindow[] = [];
-  for (const id of ids) {
-    const info = spawnSync(X_TOOLS.xwininfo, ["-id", id], { env: { ...process.env, DISPLAY: display }, encoding: "utf8" }).stdout;
-    const number = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
-    windows.push({
-      id,
-      name: /xwininfo: Window id: \S+ "(.*)"/.exec(info)?.[1] ?? "",
-      viewable: /Map State: IsViewable/.test(info),
-      x: number("Absolute upper-left X"),
-      y: number("Absolute upper-left Y"),
-      width: number("Width"),
-      height: number("Height"),
-    });
-  }
-  return windows;
-}
+import { headedTools, mapped, runX as run, virtualDisplay, X_TOOLS } from "./fixtures/xDisplay";
 
 /**
  * The browser's windows that show something: every mapped one, since openbox keeps a part of each
  * window and its frame on the screen however far off it is put.
  */
-function onScreen(display: string): XWindow[] {
-  return clientWindows(display).filter((window) => window.viewable && !window.name.startsWith("Chromium clipboard"));
-}
+const onScreen = mapped;
 
 const settled = (window: ShellWindow) => (window as ChromiumWindow).settled();
 
