@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ShellWindow } from "../platform/shell";
 import { HANG_TIMEOUT_MS } from "../window/presentation";
-import { events, journalRows, makeSandbox, setupCopy, startHost, waitForRow, type InProcessHost, type Sandbox } from "./harness";
+import { events, HUNG_AFTER_MS, journalRows, journalSummary, makeSandbox, setupCopy, startHost, waitForRow, type InProcessHost, type Sandbox } from "./harness";
 import { reportTable } from "./harness/faultsWorld";
 
 // Each case runs the setup several times, beside the other cases of the suite.
@@ -35,12 +35,12 @@ afterAll(async () => {
 
 const count = (event: string) => events(journalRows(sandbox)).filter((seen) => seen === event).length;
 
-async function until<T>(what: string, probe: () => T | undefined | false, ms = 30_000): Promise<T> {
+async function until<T>(what: string, probe: () => T | undefined | false, ms = HUNG_AFTER_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = probe();
     if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; journal: ${events(journalRows(sandbox)).join(", ")}`);
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; journal: ${journalSummary(sandbox)}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
@@ -61,7 +61,7 @@ describe("a setup window whose page stops answering", () => {
 
     const hungAt = Date.now();
     hang(first);
-    const failed = await waitForRow(sandbox, "setup:window_failed", { ms: 30_000 });
+    const failed = await waitForRow(sandbox, "setup:window_failed");
     const after = Date.now() - hungAt;
     expect(failed.data).toEqual({ reason: "unresponsive" });
     expect(after).toBeGreaterThanOrEqual(UNRESPONSIVE_AFTER_MS + HANG_TIMEOUT_MS - 200);

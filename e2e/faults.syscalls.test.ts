@@ -8,7 +8,7 @@ import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { events, sandboxProcesses, setupCopy, type Sandbox } from "./harness";
+import { events, HUNG_AFTER_MS, sandboxProcesses, setupCopy, type Sandbox } from "./harness";
 import { receiptProblem, runSetup, soundVersion, STRACE, swapLabel, swapState, type RunOutcome } from "./harness/faults";
 import { besideShortcut, faultWorld, installedV1, reportTable, succeeded, whole } from "./harness/faultsWorld";
 
@@ -19,10 +19,11 @@ const work = await fsp.mkdtemp(path.join(tmpdir(), "torvale-faults-syscalls-"));
 afterAll(() => fsp.rm(work, { recursive: true, force: true }));
 const world = await faultWorld(work);
 
-/** One killed run: strace's filters for it, and when not strace itself, what the test kills it on. */
+/** One killed run: strace's filters for it, and when not strace itself, where the test kills it. */
 interface Kill {
   strace: (sandbox: Sandbox) => string[];
-  when?: (sandbox: Sandbox) => boolean;
+  /** Asked at each stop the filters inject: true to kill the setup there. */
+  atStop?: (sandbox: Sandbox) => boolean;
 }
 
 /** A kill as the setup enters the first of these calls that names `file` (as its first path). */
@@ -32,11 +33,11 @@ function at(calls: string[], file: (sandbox: Sandbox) => string): Kill {
 }
 
 /**
- * A kill by the test once `when` holds, while every flush of the setup takes 300 ms longer: a file
- * that is written and flushed before it is renamed stays under its temporary name long enough.
+ * A kill by the test where `when` holds, asked right after each flush of the setup, which strace
+ * holds there: a file written and flushed before it is renamed is caught under its temporary name.
  */
-function slowFlushes(when: (sandbox: Sandbox) => boolean): Kill {
-  return { strace: () => ["-e", "trace=fsync,fdatasync", "-e", "inject=fsync,fdatasync:delay_exit=300000"], when };
+function atFlush(when: (sandbox: Sandbox) => boolean): Kill {
+  return { strace: () => ["-e", "trace=fsync,fdatasync", "-e", "inject=fsync,fdatasync:signal=SIGSTOP"], atStop: when };
 }
 
 interface KillCase {
@@ -114,7 +115,7 @@ const CASES: KillCase[] = [
   {
     name: "the Start-menu shortcut written to its temporary file, not yet moved into place",
     // strace matches a rename by its first path only, and that one is random here.
-    kills: [slowFlushes((s) => readdir(s.programs).some((name) => /^\.Torvale\.lnk\..+\.tmp$/.test(name)))],
+    kills: [atFlush((s) => readdir(s.programs).some((name) => /^\.Torvale\.lnk\..+\.tmp$/.test(name)))],
     left: "--T-",
     found: "2.0.0 in place",
     recovery: "nothing pending: reinstall",
@@ -166,8 +167,8 @@ describe.skipIf(!nodeFs.existsSync(STRACE))("an update killed at a system call",
     const sandbox = await installedV1(world);
 
     for (const kill of row.kills) {
-      const when = kill.when;
-      const killed = await runSetup(world.v2, sandbox, { strace: kill.strace(sandbox), ...(when ? { killWhen: () => when(sandbox) } : {}) });
+      const atStop = kill.atStop;
+      const killed = await runSetup(world.v2, sandbox, { strace: kill.strace(sandbox), ...(atStop ? { killAtStop: () => atStop(sandbox) } : {}) });
       expect(killed.killed, events(killed.rows).join(", ")).toBe(true);
       expect(killed.failed).toBeUndefined();
     }
@@ -225,16 +226,23 @@ describe("an update killed while the archive tool extracts", () => {
         }
       }
     };
-    const halfway = () => {
+    // The extractor is stopped before its progress is read and let go on only while it is short of
+    // halfway: once the count is there, it is certainly still running, whatever the machine's pace.
+    const written = () => {
       try {
         const folder = nodeFs.readdirSync(stage(sandbox)).find((name) => name.startsWith(".extract-"));
-        if (folder === undefined || nodeFs.readdirSync(path.join(stage(sandbox), folder, "resources", "app", "big")).length < 100) return false;
+        return folder === undefined ? 0 : nodeFs.readdirSync(path.join(stage(sandbox), folder, "resources", "app", "big")).length;
       } catch {
-        return false;
+        return 0;
       }
+    };
+    const halfway = () => {
       orphans = extractors(v2big.payload.zip);
+      if (orphans.length === 0) return false;
       signal("SIGSTOP");
-      return true;
+      if (written() >= 100) return true;
+      signal("SIGCONT");
+      return false;
     };
     try {
       const killed = await runSetup(v2big, sandbox, { killWhen: halfway });
@@ -271,7 +279,7 @@ describe("an update killed while the archive tool extracts", () => {
   });
 });
 
-async function until(condition: () => boolean, ms = 20_000): Promise<void> {
+async function until(condition: () => boolean, ms = HUNG_AFTER_MS): Promise<void> {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error("Timed out");

@@ -7,6 +7,7 @@ import { TERMS_VERSION } from "../common/types";
 import {
   events,
   exists,
+  HUNG_AFTER_MS,
   inOrder,
   journalRows,
   launches,
@@ -76,7 +77,7 @@ describe("a first install through the setup window", () => {
     for (const name of copies.app.payload.application.keys()) expect(exists(path.join(dir, ...name.split("/"))), name).toBe(true);
     for (const leftover of [".new", ".previous", ".swap.json"]) expect(exists(`${dir}${leftover}`), leftover).toBe(false);
     // The application is started detached: it may record its start after the setup has gone.
-    await expect.poll(() => launches(sandbox).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => launches(sandbox).length, { timeout: HUNG_AFTER_MS }).toBe(1);
     expect(launches(sandbox)[0]).toMatchObject({ args: [], dir, version: "1.4.0" });
 
     // Shortcuts: on the desktop (asked for on a first install) and in the application menu.

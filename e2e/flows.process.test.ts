@@ -9,6 +9,7 @@ import {
   events,
   exists,
   filesBelow,
+  HUNG_AFTER_MS,
   inOrder,
   journalRows,
   launches,
@@ -28,7 +29,7 @@ const { copies, user } = testWork("torvale-flows-proc-", { v1: { version: "1.0.0
 /** Runs a setup process to its end; it must end well and on its own. */
 async function runToEnd(app: SetupCopy, sandbox: Sandbox, args: string[] = [], env: Record<string, string> = {}): Promise<void> {
   const setup = spawnSetup(app, sandbox, args, env);
-  const timer = setTimeout(() => setup.child.kill("SIGKILL"), 30_000);
+  const timer = setTimeout(() => setup.child.kill("SIGKILL"), HUNG_AFTER_MS);
   const outcome = await setup.exited.finally(() => clearTimeout(timer));
   expect(outcome, `${events(journalRows(sandbox)).join(", ")}\n${setup.stderr()}`).toEqual({ code: 0, signal: null });
 }
@@ -38,7 +39,7 @@ describe("the setup as its own process", () => {
     const sandbox = await user();
     await runToEnd(copies.v1, sandbox, ["--silent"]);
     // The first version has started (and ended) before the update runs.
-    await expect.poll(() => launches(sandbox).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => launches(sandbox).length, { timeout: HUNG_AFTER_MS }).toBe(1);
     const mine = { "notes/mine.txt": "the user's notes", "resources/app/user-plugin.js": "// plug-in\n" };
     await writeFiles(sandbox.dir, mine);
 
@@ -60,7 +61,7 @@ describe("the setup as its own process", () => {
     for (const leftover of [".new", ".previous", ".swap.json"]) expect(exists(`${sandbox.dir}${leftover}`), leftover).toBe(false);
     expect(registryKey(sandbox, "Brenquist.Torvale")).toMatchObject({ DisplayVersion: "2.0.0" });
     // Started detached: the record may come after the setup has gone.
-    await expect.poll(() => launches(sandbox).map((start) => start.version), { timeout: 15_000 }).toEqual(["1.0.0", "2.0.0"]);
+    await expect.poll(() => launches(sandbox).map((start) => start.version), { timeout: HUNG_AFTER_MS }).toEqual(["1.0.0", "2.0.0"]);
 
     // The bootstrapper heard that the setup is on screen and acknowledged it: nothing more follows.
     expect(boot.received).toEqual(["shown\n"]);

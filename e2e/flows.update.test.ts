@@ -9,6 +9,7 @@ import {
   events,
   exists,
   filesBelow,
+  HUNG_AFTER_MS,
   journalRows,
   launches,
   plantEdition,
@@ -69,7 +70,7 @@ describe("installing over what is there", () => {
     await run(copies.v1, sandbox, (setup) => setup.view("install").then(installAndLaunch));
     expect(await fsp.readFile(path.join(sandbox.dir, "version"), "utf8")).toBe("1.0.0");
     // The first version has started (and ended) before the update runs.
-    await expect.poll(() => launches(sandbox).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => launches(sandbox).length, { timeout: HUNG_AFTER_MS }).toBe(1);
     await writeFiles(sandbox.dir, USER_FILES);
     await fsp.rm(path.join(sandbox.desktop, "Torvale.lnk"));
 
@@ -92,7 +93,7 @@ describe("installing over what is there", () => {
     expect(shortcuts(sandbox).desktop).toBeNull();
     expect(shortcuts(sandbox).programs).toMatchObject({ target: path.join(sandbox.dir, "Torvale.exe") });
     // Started detached: the record may come after the setup has gone.
-    await expect.poll(() => launches(sandbox).map((start) => start.version), { timeout: 15_000 }).toEqual(["1.0.0", "2.0.0"]);
+    await expect.poll(() => launches(sandbox).map((start) => start.version), { timeout: HUNG_AFTER_MS }).toEqual(["1.0.0", "2.0.0"]);
     expect(JSON.parse(files.get("setup-onboarding.json")!)).toMatchObject({ language: "ru", theme: "dark", termsAccepted: TERMS_VERSION });
 
     const selected = journalRows(sandbox).filter((row) => row.event === "install:selected");

@@ -17,6 +17,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// A limit no case comes near within the test's own: a false answer is then the probe's decision.
+const NEVER_MS = 3_600_000;
+
 const BROKEN_PNG = "data:image/png;base64,iVBORw0KGgoAAAAN";
 
 describe("windowDocumentReady", () => {
@@ -39,25 +42,20 @@ describe("windowDocumentReady", () => {
     ],
   ])("%s", async (_name, html, expected) => {
     await page.setContent(html);
-    const started = Date.now();
-    expect(await page.evaluate(probeScript(5_000))).toBe(expected);
-    // Nothing here should make the probe wait anywhere near its limit.
-    expect(Date.now() - started).toBeLessThan(3_000);
+    expect(await page.evaluate(probeScript(NEVER_MS))).toBe(expected);
   });
 
   it("gives false once its own limit runs out", async () => {
     await page.setContent(
-      "<style>@keyframes slow{to{transform:translateX(10px)}}</style><h1 style=\"animation:slow 30s 1\">moving</h1>",
+      "<style>@keyframes slow{to{transform:translateX(10px)}}</style><h1 style=\"animation:slow 3600s 1\">moving</h1>",
     );
-    const started = Date.now();
+    // The animation outlasts the test: only the limit can end the wait.
     expect(await page.evaluate(probeScript(300))).toBe(false);
-    expect(Date.now() - started).toBeLessThan(3_000);
   });
 
   it("waits for a finite animation to end", async () => {
     await page.setContent("<style>@keyframes fade{from{opacity:0}}</style><h1 style=\"animation:fade 400ms 1\">fading in</h1>");
-    const started = Date.now();
-    expect(await page.evaluate(probeScript(5_000))).toBe(true);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+    const ready = await page.evaluate(`(async () => [await ${probeScript(NEVER_MS)}, document.getAnimations().length])()`);
+    expect(ready).toEqual([true, 0]);
   });
 });

@@ -43,22 +43,19 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-async function until(condition: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error("Timed out");
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 describe("the setup window on Chromium", () => {
   it("serves its page through the bridge and is shown once the page acknowledged its view", async () => {
     const env = userFolders(root);
     const system: System = { ...nodeSystem(), env: () => env };
     setWindowContext({ system, shell });
     const events: string[] = [];
+    let shown!: () => void;
+    const windowShown = new Promise<void>((resolve) => (shown = resolve));
     const journal: HostJournal = {
-      write: (event) => void events.push(event),
+      write: (event) => {
+        events.push(event);
+        if (event === "setup:window_shown") shown();
+      },
       step: (_event, _data, action) => action(),
     };
     const state = createHostState({
@@ -75,7 +72,7 @@ describe("the setup window on Chromium", () => {
     const window = state.win!;
     expect(window.getBounds()).toMatchObject({ width: 302, height: 80 });
     expect(window.isVisible()).toBe(false);
-    await until(() => events.includes("setup:window_shown"));
+    await windowShown;
 
     expect(window.isVisible()).toBe(true);
     expect(window.getBounds()).toMatchObject({ width: 520, height: 480 });

@@ -114,11 +114,11 @@ describe("the setup window's page", () => {
 
   it("moves within its document by fragment, and back again", async () => {
     const at = `[location.hash, window.__kept, document.documentElement.getAttribute("data-setup-view")]`;
-    await page.evaluate(`location.hash = "step"`);
-    await settle(300);
+    // Each move is over once the page is told of its new fragment.
+    const moved = (move: string) => `new Promise((resolve) => { addEventListener("hashchange", () => resolve(true), { once: true }); ${move}; })`;
+    await page.evaluate(moved(`location.hash = "step"`));
     expect(await page.evaluate(at)).toEqual(["#step", 7, "install"]);
-    await page.evaluate(`history.back()`);
-    await settle(300);
+    await page.evaluate(moved(`history.back()`));
     expect(await page.evaluate(at)).toEqual(["", 7, "install"]);
   });
 });
@@ -130,10 +130,15 @@ describe("the setup window's page", () => {
 async function closeDuringAndAfterInstall(setup: InProcessHost, sandbox: Sandbox, page: PageDriver, gate: string, close: () => Promise<void>): Promise<void> {
   await page.locator(".setup-install .setup-primary").click();
   await waitForRow(sandbox, "install:verify:start");
+  const window = setup.host.state.win!;
+  // The window is asked whether it may close (and refuses), or it goes: whichever comes first.
+  const decided = new Promise<void>((resolve) => {
+    window.once("close", () => resolve());
+    window.once("closed", () => resolve());
+  });
   await close();
-  await settle(1500);
-  const window = setup.host.state.win;
-  expect(window?.isDestroyed()).toBe(false);
+  await decided;
+  expect(window.isDestroyed()).toBe(false);
   expect(events(journalRows(sandbox))).not.toContain("setup:quit");
 
   await fsp.writeFile(gate, "");
@@ -141,7 +146,7 @@ async function closeDuringAndAfterInstall(setup: InProcessHost, sandbox: Sandbox
   expect(events(journalRows(sandbox))).toContain("install:complete");
   expect(setup.host.state.win).toBe(window);
   await close();
-  await Promise.race([setup.ended, settle(20_000).then(() => Promise.reject(new Error("The idle setup did not close")))]);
+  await setup.ended;
   expect(events(journalRows(sandbox)).at(-1)).toBe("setup:quit");
 }
 
@@ -167,24 +172,40 @@ describe("a close the system asks for", () => {
 const X_TOOLS = { xvfb: "/usr/bin/Xvfb", wm: "/usr/bin/openbox", xdotool: "/usr/bin/xdotool" };
 const headedTools = Object.values(X_TOOLS).every((file) => existsSync(file));
 
-/** A virtual display of this file's own, with a window manager that closes windows on Alt+F4. */
+/** The first line `child` writes to its standard output; fails if it ends first. */
+function firstLine(child: ChildProcess, what: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = "";
+    child.stdout!.setEncoding("utf8").on("data", (chunk: string) => {
+      text += chunk;
+      if (text.includes("\n")) resolve(text.slice(0, text.indexOf("\n")).trim());
+    });
+    child.once("exit", (code, signal) => reject(new Error(`${what} ended (${signal ?? code}) before it was ready`)));
+  });
+}
+
+/**
+ * A virtual display of this file's own, with a window manager that closes windows on Alt+F4. Xvfb
+ * picks a free display itself and names it once it accepts clients, so runs side by side never
+ * share one; openbox runs its start-up command once it manages the screen.
+ */
 async function virtualDisplay(): Promise<{ display: string; stop(): void }> {
-  let number = 100 + Math.floor(Math.random() * 400);
-  while (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) number++;
-  const display = `:${number}`;
-  const children: ChildProcess[] = [spawn(X_TOOLS.xvfb, [display, "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: "ignore" })];
+  const children: ChildProcess[] = [];
   const stop = () => {
     for (const child of children.reverse()) child.kill("SIGKILL");
   };
-  for (let waited = 0; !existsSync(`/tmp/.X11-unix/X${number}`); waited += 25) {
-    if (waited > 10_000) {
-      stop();
-      throw new Error(`Xvfb did not start on ${display}`);
-    }
-    await settle(25);
+  try {
+    const xvfb = spawn(X_TOOLS.xvfb, ["-displayfd", "1", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+    children.push(xvfb);
+    const display = `:${await firstLine(xvfb, "Xvfb")}`;
+    const wm = spawn(X_TOOLS.wm, ["--startup", "/bin/echo ready"], { env: { ...process.env, DISPLAY: display }, stdio: ["ignore", "pipe", "ignore"] });
+    children.push(wm);
+    await firstLine(wm, "openbox");
+    return { display, stop };
+  } catch (error) {
+    stop();
+    throw error;
   }
-  children.push(spawn(X_TOOLS.wm, [], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" }));
-  return { display, stop };
 }
 
 function xdotool(display: string, ...args: string[]): string {
@@ -217,7 +238,7 @@ describe.skipIf(!headedTools)(`the headed setup window's system close${headedToo
 
       // The browser's Back key reaches the page and takes it nowhere.
       press("alt+Left");
-      await settle(800);
+      await page.until("the key to reach the page", async () => (await page.evaluate("__keys.length")) === 1);
       expect(await page.evaluate("[location.href, window.__kept, __keys]")).toEqual([entry, 7, ["Alt+ArrowLeft"]]);
 
       await closeDuringAndAfterInstall(setup, sandbox, page, gate, async () => press("alt+F4"));

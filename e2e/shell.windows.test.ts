@@ -1,9 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { HUNG_AFTER_MS } from "./harness/bound";
 import type { ChromiumWindow } from "../platform/chromium/window";
 import type { ShellWindow } from "../platform/shell";
 import { fileShell, fixtureUrl, next } from "./fixtures/shellHarness";
 
 const shell = fileShell();
+
+// A case that fails midway leaves no window behind for the next one to find.
+afterEach(() => {
+  for (const window of shell().windows()) window.destroy();
+});
 
 async function inner(window: ShellWindow): Promise<[number, number]> {
   return (await window.page.executeJavaScript("[innerWidth, innerHeight]")) as [number, number];
@@ -59,7 +65,8 @@ describe("windows", () => {
     const moved = next(window, "move");
     window.setPosition(12, 34);
     await moved;
-    expect(await window.page.executeJavaScript("[screenX, screenY]")).toEqual([12, 34]);
+    // The browser has placed the window; its page learns where on its own message.
+    await expect.poll(() => window.page.executeJavaScript("[screenX, screenY]"), { timeout: HUNG_AFTER_MS }).toEqual([12, 34]);
     window.center();
     await next(window, "move");
     const area = shell().displayMatching(window.getBounds()).workArea;

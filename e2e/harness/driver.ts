@@ -1,12 +1,11 @@
 // Drives a page of the real shell over its own DevTools session, as a user would: clicks and keys
 // as input events, elements found by CSS selector. Only what the end-to-end tests need.
 import { writeFile } from "node:fs/promises";
-import { evaluate, type CdpSession } from "../../platform/chromium/cdp";
+import { ClosedError, evaluate, type CdpSession } from "../../platform/chromium/cdp";
 import type { ChromiumPage } from "../../platform/chromium/page";
 import type { ShellPage } from "../../platform/shell";
-import { clickAt } from "./messageBox";
+import { HUNG_AFTER_MS } from "./bound";
 
-const TIMEOUT_MS = 30_000;
 const POLL_MS = 25;
 
 /** Elements of `selector`, or only those with a descendant matching `has` whose text is `text`. */
@@ -62,7 +61,11 @@ export class Locator {
     return (await this.#first("return el.checked === true;")) as boolean;
   }
 
-  /** Clicks the element's centre once it is there, shown and enabled. */
+  /**
+   * Clicks the element's centre once it is there, shown and enabled. A click that closes its own
+   * page (Decline, Close) may take the page away before Chromium answers the button's release:
+   * that is the click's effect, not a failure. A page gone before the press is.
+   */
   async click(): Promise<void> {
     const where = `
       const style = getComputedStyle(el);
@@ -78,7 +81,12 @@ export class Locator {
       return centre !== null;
     });
     const [x, y] = centre!;
-    await clickAt(this.driver.session, x, y);
+    const { session } = this.driver;
+    await session.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+    await session.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button: "left", buttons: 1, clickCount: 1 });
+    await session.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", buttons: 0, clickCount: 1 }).catch((error: unknown) => {
+      if (!(error instanceof ClosedError && session.closed)) throw error;
+    });
   }
 
   async check(): Promise<void> {
@@ -110,10 +118,11 @@ export class PageDriver {
     return evaluate(this.session, expression, true);
   }
 
-  async until(what: string, check: () => Promise<boolean>, ms = TIMEOUT_MS): Promise<void> {
+  async until(what: string, check: () => Promise<boolean>, ms = HUNG_AFTER_MS): Promise<void> {
     const deadline = Date.now() + ms;
     for (;;) {
       if (await check().catch(() => false)) return;
+      if (this.session.closed) throw new Error(`The page closed while waiting for ${what}`);
       if (Date.now() > deadline) throw new Error(`Waited ${ms} ms for ${what}`);
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }

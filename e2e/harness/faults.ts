@@ -5,6 +5,7 @@ import nodeFs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { FORMAT } from "../../installer/swap";
+import { HUNG_AFTER_MS } from "./bound";
 import { exists, setupProcess, spawnSetup, type JournalRow, type Sandbox, type SetupCopy, type SetupProcess } from "./index";
 
 /** The install steps of a run, as the journal names them: "install:preflight", "install:recover", … */
@@ -25,6 +26,11 @@ export interface RunOptions {
    * ["-e", "trace=fsync", "-P", receipt, "-e", "inject=fsync:signal=KILL:when=1"].
    */
   strace?: string[];
+  /**
+   * With `strace` filters that stop the setup at a call ("inject=fsync:signal=STOP"): asked at each
+   * such stop, while the setup is held there; true to SIGKILL it, false to let it go on.
+   */
+  killAtStop?: () => boolean;
   timeoutMs?: number;
 }
 
@@ -96,8 +102,6 @@ export async function runSetup(app: SetupCopy, sandbox: Sandbox, options: RunOpt
   let failed: JournalRow | undefined;
   let timedOut = false;
   const setupPid = child.pid!;
-  // Settles with the failure to put strace on the setup, if there was one.
-  const tracer = options.strace ? traceThreads(setupPid, options.strace).then(() => undefined, (error: unknown) => error) : undefined;
   let peakKb = 0;
   const kill = () => {
     try {
@@ -106,6 +110,22 @@ export async function runSetup(app: SetupCopy, sandbox: Sandbox, options: RunOpt
       // Ended already.
     }
   };
+  const atStop = options.killAtStop;
+  const onStop = atStop
+    ? () => {
+        if (!killedAt && !failed && atStop()) {
+          killedAt = "(killAtStop)";
+          return kill();
+        }
+        try {
+          process.kill(setupPid, "SIGCONT");
+        } catch {
+          // Ended already.
+        }
+      }
+    : undefined;
+  // Settles with the failure to put strace on the setup, if there was one.
+  const tracer = options.strace ? traceThreads(setupPid, options.strace, onStop).then(() => undefined, (error: unknown) => error) : undefined;
 
   const read = () => {
     peakKb = Math.max(peakKb, peakOf(setupPid));
@@ -225,10 +245,12 @@ function stopped(pid: number, tid?: string): boolean {
 /**
  * Puts strace on every thread of the setup's own process, the file system's worker threads among
  * them, and not on the browser or the tools it starts, which would only slow the run down. The
- * process holds itself stopped until strace has attached to all of them.
+ * process holds itself stopped until strace has attached to all of them. `onStop` is told each
+ * time a stop that the filters inject reaches the setup: the thread that made the call is held
+ * there, its call done and its result not yet back with the setup's code.
  */
-async function traceThreads(pid: number, filters: string[]): Promise<void> {
-  const deadline = Date.now() + 20_000;
+async function traceThreads(pid: number, filters: string[], onStop?: () => void): Promise<void> {
+  const deadline = Date.now() + HUNG_AFTER_MS;
   while (!stopped(pid)) {
     if (Date.now() > deadline) throw new Error("The setup did not hold for strace");
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -239,14 +261,24 @@ async function traceThreads(pid: number, filters: string[]): Promise<void> {
   } catch {
     // Ended already.
   }
-  const tracer = spawn(STRACE, ["-o", "/dev/null", ...filters, ...threads.flatMap((tid) => ["-p", tid])], { stdio: ["ignore", "ignore", "pipe"] });
+  // The trace itself is read only for the injected stops.
+  const output = onStop ? ["-e", "signal=SIGSTOP"] : ["-o", "/dev/null"];
+  const tracer = spawn(STRACE, [...output, ...filters, ...threads.flatMap((tid) => ["-p", tid])], { stdio: ["ignore", "ignore", "pipe"] });
   let attached = 0;
   let text = "";
+  let line = "";
   await new Promise<void>((resolve) => {
     tracer.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
-      text += chunk;
-      attached = (text.match(/attached/g) ?? []).length;
-      if (attached >= threads.length) resolve();
+      if (attached < threads.length) {
+        text += chunk;
+        attached = (text.match(/attached/g) ?? []).length;
+        if (attached >= threads.length) resolve();
+      }
+      if (!onStop) return;
+      const lines = (line + chunk).split("\n");
+      line = lines.pop() ?? "";
+      // The injected signal's delivery (the kernel's, not a kill's), once per stop.
+      for (const seen of lines) if (/--- SIGSTOP \{[^}]*si_code=SI_KERNEL/.test(seen)) onStop();
     });
     tracer.once("exit", () => resolve());
   });

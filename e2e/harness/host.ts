@@ -15,6 +15,8 @@ import { ChromiumShell } from "../../platform/chromium/shell";
 import { nodeSystem } from "../../platform/node/system";
 import type { RequestHandler } from "../../platform/shell";
 import { PageDriver } from "./driver";
+import { HUNG_AFTER_MS } from "./bound";
+import { journalSummary } from "./journal";
 import { messageBoxHandle, type MessageBoxHandle } from "./messageBox";
 import { setWindowContext } from "../../window/context";
 import type { Sandbox } from "./sandbox";
@@ -45,7 +47,10 @@ export interface InProcessHost {
   boxes: MessageBoxHandle[];
   /** What the shell reported of its best-effort work. */
   reports: string[];
-  /** The page of the newest setup window once it is on screen showing `view`. */
+  /**
+   * The page of the newest setup window once it is on screen showing `view`; fails once the setup
+   * has ended, or after `ms` (HUNG_AFTER_MS unless given).
+   */
   view(view: SetupView, ms?: number): Promise<PageDriver>;
   /** Completes once the setup has quit and closed its browser. */
   ended: Promise<void>;
@@ -145,7 +150,7 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
     boxes,
     reports,
     ended: endedPromise,
-    view: (view, ms = 20_000) => presented(host, view, ms),
+    view: (view, ms = HUNG_AFTER_MS) => presented(host, view, ms, endedPromise, () => journalSummary(sandbox)),
     stop: () => {
       stopped ??= (async () => {
         shell.quit();
@@ -160,9 +165,12 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
   return handle;
 }
 
-async function presented(host: Host, view: SetupView, ms: number): Promise<PageDriver> {
+async function presented(host: Host, view: SetupView, ms: number, ended: Promise<void>, seen: () => string): Promise<PageDriver> {
   const deadline = Date.now() + ms;
+  let over = false;
+  void ended.then(() => (over = true));
   for (;;) {
+    if (over) throw new Error(`The setup ended before its window showed "${view}"; journal: ${seen()}`);
     const win = host.state.win;
     const session = win && !win.isDestroyed() && win.isVisible() ? (win.page as ChromiumPage).devtools : null;
     const page = session ? new PageDriver(session) : null;
@@ -172,7 +180,7 @@ async function presented(host: Host, view: SetupView, ms: number): Promise<PageD
         .catch(() => null);
       if (shown === view) return page;
     }
-    if (Date.now() > deadline) throw new Error(`The setup window did not show "${view}" within ${ms} ms`);
+    if (Date.now() > deadline) throw new Error(`The setup window did not show "${view}" within ${ms} ms; journal: ${seen()}`);
     // Windows come and go under the host's own timing; nothing announces a new one to a test.
     await new Promise((resolve) => setTimeout(resolve, 25));
   }

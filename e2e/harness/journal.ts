@@ -4,6 +4,7 @@ import nodeFs from "node:fs";
 import path from "node:path";
 import { within } from "../../platform/deadline";
 import type { JournalRow } from "../../installer/journal";
+import { HUNG_AFTER_MS } from "./bound";
 import type { Sandbox } from "./sandbox";
 
 export type { JournalRow } from "../../installer/journal";
@@ -35,6 +36,14 @@ export function events(rows: readonly JournalRow[]): string[] {
   return rows.map((row) => row.event).filter((event) => event !== "window:diagnostic");
 }
 
+/** The events of the journal for a failure's message, each failure with what it recorded. */
+export function journalSummary(sandbox: Pick<Sandbox, "journal">): string {
+  return journalRows(sandbox)
+    .filter((row) => row.event !== "window:diagnostic")
+    .map((row) => (/(?:failed|error)$/.test(row.event) ? `${row.event} ${JSON.stringify(row.data ?? {})}${row.error ? ` ${JSON.stringify(row.error)}` : ""}` : row.event))
+    .join(", ");
+}
+
 /** Whether `wanted` occurs in `seen` in this order (other events may come between). */
 export function inOrder(seen: readonly string[], wanted: readonly string[]): boolean {
   let at = 0;
@@ -49,7 +58,7 @@ export function inOrder(seen: readonly string[], wanted: readonly string[]): boo
 export function waitForRow(
   sandbox: Pick<Sandbox, "journal">,
   match: string | ((row: JournalRow) => boolean),
-  { ms = 20_000, fresh = false }: { ms?: number; fresh?: boolean } = {},
+  { ms = HUNG_AFTER_MS, fresh = false }: { ms?: number; fresh?: boolean } = {},
 ): Promise<JournalRow> {
   const accept = typeof match === "string" ? (row: JournalRow) => row.event === match : match;
   const skip = fresh ? journalRows(sandbox).length : 0;
@@ -80,6 +89,6 @@ export function waitForRow(
   });
   return within(found, ms, () => {
     stop();
-    throw new Error(`No journal row ${typeof match === "string" ? match : "matching"} within ${ms} ms; seen: ${events(journalRows(sandbox)).join(", ")}`);
+    throw new Error(`No journal row ${typeof match === "string" ? match : "matching"} within ${ms} ms; seen: ${journalSummary(sandbox)}`);
   });
 }

@@ -95,7 +95,10 @@ export function chromiumArguments(settings: Pick<LaunchSettings, "extraArgs" | "
     ...QUIET_SWITCHES,
     ...SHELL_SWITCHES,
     ...(settings.headless ? HEADLESS_SWITCHES : []),
-    ...(settings.root ? ["--no-sandbox"] : []),
+    // As root, Chromium's own sandbox cannot start; without it Chromium warns in a bar across the
+    // top of every window, which takes its height from the page. The bar is dropped as for any
+    // automated Chromium (--test-type only leaves out the start-up bars and prompts).
+    ...(settings.root ? ["--no-sandbox", "--test-type"] : []),
     `--window-position=${OFFSCREEN},${OFFSCREEN}`,
     `--app=${SERVICE_DOCUMENT}`,
     ...(settings.extraArgs ?? []),
