@@ -66,6 +66,9 @@ async function main(): Promise<void> {
     hostScript,
     uncaught: process,
     parts: setupParts(),
+    headless: wantsHeadless(process.env),
+    // The status goes with the exit that follows the shell's quit.
+    end: { status: (code) => void (process.exitCode = code), say: (text) => void process.stderr.write(text) },
   });
   startup.readiness?.catch(windowFailed);
 }

@@ -1,4 +1,5 @@
 import type { InstallFailure, InstallResult } from "../common/types";
+import type { Unsubscribe } from "../platform/events";
 
 /** One install attempt, bound to its mode: makes the desktop shortcut when asked, cleans when asked. */
 export type InstallOperation = (desktop: boolean, clean: boolean) => Promise<InstallResult>;
@@ -17,6 +18,14 @@ function messageOf(error: unknown): string {
   return typeof message === "string" && message !== "" ? message : FAILED;
 }
 
+/** What the session's last install or launch came to. */
+export interface SessionRecord {
+  work: "install" | "launch";
+  ok: boolean;
+  /** The failed install's message. */
+  message?: string;
+}
+
 /**
  * Admits one install or launch at a time. The busy flag is tested and set before the first wait,
  * so two requests arriving together can never both pass.
@@ -24,9 +33,36 @@ function messageOf(error: unknown): string {
 export class InstallSession {
   #busy = false;
   #completedExe: string | null = null;
+  #last: SessionRecord | null = null;
+  readonly #idle = new Set<() => void>();
 
   get isBusy(): boolean {
     return this.#busy;
+  }
+
+  /** The last install or launch that ran; null before any. */
+  get last(): SessionRecord | null {
+    return this.#last;
+  }
+
+  /** Told each time an install or launch has ended, once nothing runs and before its caller hears the result. */
+  onIdle(listener: () => void): Unsubscribe {
+    this.#idle.add(listener);
+    return () => {
+      this.#idle.delete(listener);
+    };
+  }
+
+  #ended(record: SessionRecord): void {
+    this.#last = record;
+    this.#busy = false;
+    for (const listener of [...this.#idle]) {
+      try {
+        listener();
+      } catch {
+        // What follows the end is the listener's own; the result still goes to the caller.
+      }
+    }
   }
 
   /** The executable of the last install that succeeded and has not been launched yet. */
@@ -41,16 +77,15 @@ export class InstallSession {
     if (this.#busy) return { ok: false, message: INSTALL_RUNNING };
     this.#busy = true;
     this.#completedExe = null;
+    let result: InstallResult;
     try {
-      const result = await (install as InstallOperation)(desktop, clean);
+      result = await (install as InstallOperation)(desktop, clean);
       if (result.ok) this.#completedExe = result.exe;
-      return result;
     } catch (error) {
-      const failure: InstallFailure = { ok: false, message: messageOf(error) };
-      return failure;
-    } finally {
-      this.#busy = false;
+      result = { ok: false, message: messageOf(error) } satisfies InstallFailure;
     }
+    this.#ended(result.ok ? { work: "install", ok: true } : { work: "install", ok: false, message: result.message });
+    return result;
   }
 
   /**
@@ -61,12 +96,14 @@ export class InstallSession {
     const exe = this.#completedExe;
     if (this.#busy || exe === null) return false;
     this.#busy = true;
+    let ok = false;
     try {
       await open(exe);
       this.#completedExe = null;
+      ok = true;
       return true;
     } finally {
-      this.#busy = false;
+      this.#ended({ work: "launch", ok });
     }
   }
 }

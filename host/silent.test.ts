@@ -26,6 +26,7 @@ import { preparationPipeName } from "../window/preparation";
 import { StartupSplash } from "../window/splash";
 import { progressScript } from "../window/splashPage";
 import { bootstrapHost, bootstrapPipeName } from "./bootstrap";
+import { runEnding } from "./ending";
 import { runSilently, runSilentUpdate, type PlaqueFactory, type SilentSteps } from "./silent";
 import { setupJournal } from "./startup";
 import { createHostState } from "./state";
@@ -186,6 +187,10 @@ interface RunOptions {
   plaque?: PlaqueFactory;
   answers?: number[];
   configure?: (shell: FakeShell) => void;
+  /** No one sees the windows. */
+  headless?: boolean;
+  /** The setup's application folder; one with the sample payload by default. */
+  appPath?: string;
 }
 
 /** One silent run on the fake shell, to its quit. */
@@ -193,7 +198,7 @@ async function silentRun(options: RunOptions = {}) {
   const system = options.system ?? machine();
   const fs = options.fs ?? fsp;
   const shell = new FakeShell();
-  shell.appPath = path.join(payloads, "app");
+  shell.appPath = options.appPath ?? path.join(payloads, "app");
   shell.executablePath = path.join(root, "Torvale Setup");
   shell.boxAnswers = [...(options.answers ?? [])];
   options.configure?.(shell);
@@ -214,7 +219,9 @@ async function silentRun(options: RunOptions = {}) {
   const state = createHostState({ silent: true, rendererUrl: "file:///page/index.html", earlyHost: bootstrapHost(options.bootstrapToken, system) });
   state.setupLanguage = options.language ?? "de";
   state.setupTheme = "dark";
-  const host = hostOf({ state, shell, system, fs, journal: setupJournal(system, nodeFs), quit: () => shell.quit() });
+  const statuses: number[] = [];
+  const ending = runEnding(state, shell, { status: (code) => void statuses.push(code), say: () => undefined });
+  const host = hostOf({ state, shell, system, fs, journal: setupJournal(system, nodeFs), headless: options.headless, quit: () => ending.quit() });
   const ports = {
     archive: linuxArchive(),
     processes: linuxProcesses({ proc: path.join(root, "no-proc") }),
@@ -224,7 +231,7 @@ async function silentRun(options: RunOptions = {}) {
   };
   const startedAt = Date.now();
   await runSilently(host, { ports, plaque: options.plaque, launchPreparedApp: async () => 0 });
-  return { shell, state, system, marker, startedAt, rows: journalRows, events: () => journalRows().map((row) => row.event) };
+  return { shell, state, system, marker, startedAt, statuses, rows: journalRows, events: () => journalRows().map((row) => row.event) };
 }
 
 function journalRows(): JournalRow[] {
@@ -491,6 +498,69 @@ describe("runSilently", () => {
     expect(await soundVersion(dir)).toBe("2.0.0");
   });
 
+  /** A browser that is not there: no window opens and no box can be shown. */
+  const noBrowser = (shell: FakeShell) => {
+    shell.createWindow = () => {
+      throw new Error("Cannot create a window before the shell is ready");
+    };
+    shell.showMessageBox = () => Promise.reject(new Error("The shell is not ready"));
+  };
+
+  /** The sample's description beside an archive that is no archive: every install fails at unpacking. */
+  async function brokenPayload(): Promise<string> {
+    const app = path.join(root, "broken-app");
+    await fsp.mkdir(path.join(app, "resources"), { recursive: true });
+    await fsp.copyFile(path.join(payloads, "app", "resources", "payload.json"), path.join(app, "resources", "payload.json"));
+    await fsp.writeFile(path.join(app, "resources", "payload.zip"), "");
+    return app;
+  }
+
+  it.each<[string, Pick<RunOptions, "headless" | "configure">, string]>([
+    ["no display", { headless: true }, "no display"],
+    ["no browser", { configure: noBrowser }, "not shown"],
+  ])("with %s, the update still runs and launches, and ends with status 0", async (_, where) => {
+    const run = await silentRun({ ...where });
+    expect(await soundVersion(dir)).toBe("2.0.0");
+    expect(run.events()).toContain("app:launch:ok");
+    expect(run.shell.boxes).toEqual([]);
+    expect(run.shell.quitCount).toBe(1);
+    expect(run.statuses).toEqual([0]);
+  });
+
+  it.each<[string, Pick<RunOptions, "headless" | "configure">, string]>([
+    ["no display", { headless: true }, "no display"],
+    ["no browser", { configure: noBrowser }, "not shown"],
+  ])("with %s, a failing update's box counts as dismissed, which is Close: the run ends by itself with status 1", async (_, where, reason) => {
+    const run = await silentRun({ ...where, appPath: await brokenPayload() });
+    const events = run.events();
+    expect(events.filter((event) => event === "install:failed")).toHaveLength(1);
+    expect(run.rows().filter((row) => row.event === "setup:box_dismissed").map((row) => row.data)).toEqual([{ reason }]);
+    expect(events).not.toContain("install:silent_failed");
+    expect(events).not.toContain("app:launch:start");
+    expect(run.shell.boxes).toEqual([]);
+    expect(run.shell.quitCount).toBe(1);
+    expect(run.statuses).toEqual([1]);
+    expect(await soundVersion(dir)).toBe("1.0.0");
+  });
+
+  it("a box the user closes gives status 1; one that goes with the browser counts as Close as well", async () => {
+    const closed = await silentRun({ appPath: await brokenPayload(), answers: [1] });
+    expect(closed.statuses).toEqual([1]);
+    const before = closed.rows().length;
+    const gone = await silentRun({
+      appPath: await brokenPayload(),
+      configure: (shell) => {
+        let boxes = 0;
+        // The first box is answered Try again; the browser goes before the second is on screen.
+        shell.showMessageBox = () => (++boxes === 1 ? Promise.resolve(0) : Promise.reject(new Error("The shell is not ready")));
+      },
+    });
+    const events = gone.events().slice(before);
+    expect(events.filter((event) => event === "install:failed")).toHaveLength(2);
+    expect(events).not.toContain("install:silent_failed");
+    expect(gone.statuses).toEqual([1]);
+  });
+
   it("an unexpected failure shows the final dialog, closes the plaque and quits", async () => {
     let plaque: AdoptingPlaque | undefined;
     const run = await silentRun({
@@ -510,6 +580,7 @@ describe("runSilently", () => {
     ]);
     expect(plaque!.closed).toBe(1);
     expect(run.shell.quitCount).toBe(1);
+    expect(run.statuses).toEqual([1]);
     expect(await soundVersion(dir)).toBe("1.0.0");
   });
 });

@@ -91,6 +91,24 @@ export function finalBox(language: LanguageCode, error: unknown): MessageBoxOpti
   };
 }
 
+/**
+ * A box of the silent run. Where no one can answer it (no display, or no browser to show it) it
+ * counts as dismissed, as a box closed without a choice does, and the run goes on from there.
+ */
+export async function askSilently(host: Pick<Host, "shell" | "journal" | "headless">, options: MessageBoxOptions): Promise<number> {
+  const dismissed = options.cancelId ?? 0;
+  if (host.headless) {
+    host.journal.write("setup:box_dismissed", { reason: "no display" });
+    return dismissed;
+  }
+  try {
+    return await host.shell.showMessageBox(options);
+  } catch (error) {
+    host.journal.write("setup:box_dismissed", { reason: "not shown" }, error);
+    return dismissed;
+  }
+}
+
 /** The plaque program's token handed over in the marker, when it is well-formed. */
 export async function inheritedToken(fs: FileSystem, marker: string): Promise<string | undefined> {
   const handoff = await readJsonQuietly(fs, marker);
@@ -116,7 +134,7 @@ export interface SilentWorld {
  * with retry dialogs, finishes the swap once the plaque is released, and always ends with the quit.
  */
 export async function runSilently(host: Host, world: SilentWorld): Promise<void> {
-  const { state, journal, fs, system, shell } = host;
+  const { state, journal, fs, system } = host;
   const words = (phase: "installing" | "preparing") => preparationText(state.setupLanguage, phase) ?? "";
   let plaque: StartupSplash | null = null;
   try {
@@ -143,7 +161,7 @@ export async function runSilently(host: Host, world: SilentWorld): Promise<void>
     state.silentPlaque = created;
 
     const launch = launchContext(host, world.launchPreparedApp);
-    await runSilentUpdate({
+    state.verdict = await runSilentUpdate({
       prepare: async () => {
         await created.open(retained ?? false);
         state.silentPreparationToken = created.token ?? null;
@@ -162,7 +180,7 @@ export async function runSilently(host: Host, world: SilentWorld): Promise<void>
         if (diagnostic !== undefined) failure.diagnostic = diagnostic;
         return failure;
       },
-      retry: async (failure) => (await shell.showMessageBox(retryBox(state.setupLanguage, failure))) === 0,
+      retry: async (failure) => (await askSilently(host, retryBox(state.setupLanguage, failure))) === 0,
       complete: async (result) => {
         const token = state.silentPreparationToken;
         if (token) {
@@ -180,12 +198,9 @@ export async function runSilently(host: Host, world: SilentWorld): Promise<void>
       },
     });
   } catch (error) {
+    state.verdict = false;
     journal.write("install:silent_failed", {}, error);
-    try {
-      await shell.showMessageBox(finalBox(state.setupLanguage, error));
-    } catch {
-      // Nothing more to tell: the setup quits either way.
-    }
+    await askSilently(host, finalBox(state.setupLanguage, error));
   } finally {
     try {
       plaque?.close();

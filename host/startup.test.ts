@@ -68,6 +68,7 @@ function harness(options: Options = {}) {
   const uncaught = new EventEmitter();
   const link: BootstrapLink = { shown: async () => false, progress: () => {} };
   const silentRun = deferred();
+  const statuses: number[] = [];
   const calls = {
     windows: [] as Array<{ resume: boolean; view: SetupView; predecessor: ShellWindow | null; theme: string; language: string }>,
     silent: [] as Array<{ theme: string; language: string; ready: boolean }>,
@@ -105,8 +106,9 @@ function harness(options: Options = {}) {
     hostScript: "/app/dist/host/main.mjs",
     uncaught,
     parts,
+    end: { status: (code) => void statuses.push(code), say: () => undefined },
   };
-  return { root, shell, system, journal, uncaught, link, silentRun, calls, start: () => startSetup(deps) };
+  return { root, shell, system, journal, uncaught, link, silentRun, calls, statuses, start: () => startSetup(deps) };
 }
 
 const settings = (value: unknown) => ({ "roaming/Torvale/settings.json": JSON.stringify(value) });
@@ -155,7 +157,7 @@ describe("start-up", () => {
     expect(asked.slice(0, 1)).toEqual(requestsAtFirstStart);
   });
 
-  it("a second instance logs, quits and never opens anything", async () => {
+  it("a second instance logs, quits with status 0 and never opens anything", async () => {
     const h = harness({ lock: false });
     const startup = await h.start();
     h.shell.ready();
@@ -163,6 +165,7 @@ describe("start-up", () => {
     expect(startup.readiness).toBeNull();
     expect(h.journal.events).toEqual(["setup:started", "setup:another_instance", "setup:quit"]);
     expect(h.shell.quitCount).toBe(1);
+    expect(h.statuses).toEqual([0]);
     expect(h.calls.registered).toBe(1);
     expect(h.calls.windows).toEqual([]);
     expect(h.calls.silent).toEqual([]);
@@ -373,6 +376,61 @@ describe("quitting", () => {
     host.quit();
     expect(h.shell.quitCount).toBe(1);
     expect(h.journal.events).toEqual(["setup:started", "setup:quit"]);
+  });
+});
+
+describe("the browser", () => {
+  it("that cannot start stops no silent update: the run starts, and the journal says why the browser is missing", async () => {
+    const h = harness({ argv: ["--silent"] });
+    h.shell.whenReady = () => Promise.reject(new Error("Chromium could not be started: Missing X server or $DISPLAY"));
+    const { readiness } = await h.start();
+    await readiness;
+    expect(h.calls.silent).toHaveLength(1);
+    expect(h.journal.lines.find((line) => line.event === "setup:shell_unavailable")?.error).toMatchObject({ message: expect.stringMatching(/^Chromium could not be started/) });
+    h.silentRun.resolve();
+    await flush();
+    expect(h.shell.quitCount).toBe(1);
+  });
+
+  it("that cannot start fails an interactive start, which has no window to show", async () => {
+    const h = harness();
+    h.shell.whenReady = () => Promise.reject(new Error("Chromium could not be started"));
+    const { readiness } = await h.start();
+    await expect(readiness).rejects.toThrow("Chromium could not be started");
+    expect(h.calls.windows).toEqual([]);
+  });
+
+  it("losing every window while an install runs ends nothing; once nothing runs, it quits", async () => {
+    const h = harness();
+    const { host, readiness } = await h.start();
+    h.shell.ready();
+    await readiness;
+    const install = deferred<{ ok: true; exe: string; dir: string; version: string }>();
+    const running = host.state.installSession.run(false, () => install.promise);
+    host.state.win!.destroy();
+    expect(h.shell.quitCount).toBe(0);
+    install.resolve({ ok: true, exe: "/t/Torvale.exe", dir: "/t", version: "2.0.0" });
+    await running;
+    // No window came back (the stand-in windows bring none back), so the install's end ends the run.
+    await flush();
+    expect(h.shell.quitCount).toBe(1);
+    expect(h.statuses).toEqual([0]);
+  });
+});
+
+describe("a listener that fails", () => {
+  it("is journalled and ends nothing", async () => {
+    const h = harness();
+    await h.start();
+    h.shell.on("second-instance", () => {
+      throw new Error("listener broke");
+    });
+    expect(() => h.shell.emit("second-instance", [])).not.toThrow();
+    await flush();
+    expect(h.journal.lines.find((line) => line.event === "setup:listener_failed")).toMatchObject({
+      data: { message: "listener of second-instance failed" },
+      error: { message: "listener broke" },
+    });
   });
 });
 

@@ -2,6 +2,7 @@ import type { SetupView } from "../common/types";
 import { updateJournalPath, UpdateJournal } from "../installer/journal";
 import { dataDir, roaming } from "../installer/places";
 import { FRESH_INSTALL, PRODUCT } from "../installer/product";
+import { reportListenerFailures } from "../platform/events";
 import type { FileSystem, SyncFileSystem } from "../platform/fs";
 import type { DesktopShell, ShellWindow } from "../platform/shell";
 import type { Env, System } from "../platform/system";
@@ -9,6 +10,7 @@ import { sanitizeWindowDiagnostic } from "../window/diagnosticRow";
 import { setWindowDiagnosticWriter } from "../window/diagnostics";
 import { rendererEntry, trustedIpc, type TrustedChannels } from "../window/guard";
 import { revealWindow } from "../window/presentation";
+import { runEnding, type EndEffects } from "./ending";
 import { hostPaths, markerPresent, pageFileUrl, SILENT_ARGUMENT } from "./paths";
 import { readJsonQuietly, readSavedSettings, resolveSetupPreferences } from "./preferences";
 import { createHostState, liveWindow, type BootstrapLink, type Host, type HostJournal } from "./state";
@@ -51,7 +53,13 @@ export interface StartupDeps {
   hostScript: string;
   uncaught: UncaughtSource;
   parts: Collaborators;
+  /** The shell draws its windows where no one sees them (no display); false when absent. */
+  headless?: boolean;
+  /** The process's exit status and error output; neither is touched when absent. */
+  end?: EndEffects;
 }
+
+const NO_END_EFFECTS: EndEffects = { status: () => undefined, say: () => undefined };
 
 export interface Startup {
   host: Host;
@@ -91,6 +99,8 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
   const p = system.path;
 
   setWindowDiagnosticWriter((row) => journal.write("window:diagnostic", row));
+  // A listener that fails is told and the event goes on; it never ends the setup.
+  reportListenerFailures((message, error) => journal.write("setup:listener_failed", { message }, error));
 
   const profile = profileFolder(system.env(), system);
   await fs.mkdir(profile, { recursive: true });
@@ -108,7 +118,8 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
   const silent = deps.argv.includes(SILENT_ARGUMENT) || (await markerPresent(fs, paths.silentMarker()));
   const earlyHost = parts.bootstrapHost(system.env()[BOOTSTRAP_VARIABLE], system);
   const state = createHostState({ silent, rendererUrl, earlyHost });
-  const host: Host = { state, shell, system, fs, journal, paths, quit: () => shell.quit() };
+  const ending = runEnding(state, shell, deps.end ?? NO_END_EFFECTS);
+  const host: Host = { state, shell, system, fs, journal, paths, headless: deps.headless ?? false, quit: () => ending.quit() };
 
   journal.write("setup:started", {
     version: deps.version,
@@ -127,11 +138,13 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
   let silentRunning = false;
   shell.on("window-all-closed", () => {
     // A silent run may lose its last window (the fallback plaque, a dialog) and still be working;
-    // it quits when it ends.
-    if (!silentRunning) host.quit();
+    // it quits when it ends. An install brings its window back, or ends the run once it is done.
+    if (!silentRunning && !state.installSession.isBusy) host.quit();
   });
   if (!granted) {
     journal.write("setup:another_instance");
+    // The setup that runs already serves the user: nothing was left to do here.
+    state.verdict = true;
     host.quit();
     return { host, granted, readiness: null };
   }
@@ -142,7 +155,10 @@ export async function startSetup(deps: StartupDeps): Promise<Startup> {
     if (win) revealWindow(win);
   });
 
-  const readiness = shell.whenReady().then(async () => {
+  // The silent update does its work without the browser, which only draws the plaque and the
+  // boxes: a browser that cannot start does not stop it.
+  const ready = silent ? shell.whenReady().catch((error: unknown) => journal.write("setup:shell_unavailable", {}, error)) : shell.whenReady();
+  const readiness = ready.then(async () => {
     const saved = await readSavedSettings(fs, dataDir(system.env(), p), p);
     const handoff = silent ? await readJsonQuietly(fs, paths.silentMarker()) : undefined;
     const preferences = resolveSetupPreferences(saved, shell.locale(), shell.prefersDarkColors(), handoff);

@@ -52,6 +52,14 @@ export interface HostState {
   readonly setupFrames: WeakMap<ShellWindow, SetupFrame>;
   /** The address of the setup page, fixed at start-up. */
   readonly rendererUrl: string;
+  /** The run's own verdict where the install session's record does not give it: the silent update's, a start with nothing to do. */
+  verdict: boolean | null;
+  /** A setup window went with its page (the browser or the page's process gone), not by a close. */
+  windowLost: boolean;
+  /** A window being brought back for a running install, until it is open or cannot be. */
+  windowReturn: Promise<void> | null;
+  /** Windows brought back since a setup window was last shown. */
+  windowReturns: number;
 }
 
 /** What start-up decides before the state exists. */
@@ -83,6 +91,10 @@ export function createHostState(seed: HostStateSeed): HostState {
     setupInteractive: new WeakMap(),
     setupFrames: new WeakMap(),
     rendererUrl: seed.rendererUrl,
+    verdict: null,
+    windowLost: false,
+    windowReturn: null,
+    windowReturns: 0,
   };
 }
 
@@ -94,7 +106,12 @@ export interface Host {
   readonly fs: FileSystem;
   readonly journal: HostJournal;
   readonly paths: HostPaths;
-  /** Ends the setup; every quit path goes through the shell's quit. */
+  /** The shell draws its windows where no one sees them (no display): no one can answer a box. */
+  readonly headless: boolean;
+  /**
+   * Ends the setup with the exit status of its outcome; every quit path comes here. While an
+   * install runs, the quit waits for its end.
+   */
   quit(): void;
 }
 

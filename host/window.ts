@@ -148,6 +148,7 @@ export function createWindow(
     ...(system.os === "win32" ? { prepareFrame: () => prepareShellForShow(window, url) } : {}),
     onShown: () => {
       journal.write("setup:window_shown");
+      state.windowReturns = 0;
       try {
         void state.earlyHost.shown().catch(() => undefined);
       } catch {
@@ -172,10 +173,49 @@ export function createWindow(
   state.setupWindows.set(window.page, presentation);
   if (resume) state.viewRecovery.allow(window.page);
   window.once("closed", () => {
-    if (state.win === window) state.win = null;
+    if (state.win !== window) return;
+    state.win = null;
+    let crashed = false;
+    try {
+      crashed = window.page.isCrashed();
+    } catch {
+      // A page that cannot tell went with its window.
+    }
+    if (crashed) state.windowLost = true;
+    if (state.installSession.isBusy) bringBack(host, crashed);
   });
   protectRenderer(window.page, url, shell);
   window.page.loadURL(url).catch(() => presentation.fail("load-failed"));
+}
+
+/** How many windows in a row may be brought back without one of them being shown. */
+export const WINDOW_RETURNS = 3;
+
+/**
+ * The install's window went (closed, or gone with its page or the browser): a new one takes up
+ * the install view as soon as the shell can open one, and its page resumes the running attempt.
+ * A shell that has lost its browser is ready again once it has another; one that cannot open a
+ * window any more leaves the install to run to its end without one.
+ */
+function bringBack(host: Host, crashed: boolean): void {
+  const { state, shell, journal } = host;
+  journal.write("setup:window_lost", { crashed });
+  if (state.windowReturn) return;
+  if (state.windowReturns >= WINDOW_RETURNS) {
+    journal.write("setup:window_not_returned", { returns: state.windowReturns });
+    return;
+  }
+  state.windowReturns += 1;
+  const returning = shell
+    .whenReady()
+    .then(() => {
+      if (!liveWindow(state.win)) createWindow(host, true, "install", null);
+    })
+    .catch((error: unknown) => journal.write("setup:window_not_returned", { returns: state.windowReturns }, error))
+    .finally(() => {
+      if (state.windowReturn === returning) state.windowReturn = null;
+    });
+  state.windowReturn = returning;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Emitter } from "./events";
+import { Emitter, reportListenerFailures } from "./events";
 
 describe("Emitter", () => {
   it("delivers in order, unsubscribes, and runs once-listeners once", () => {
@@ -28,5 +28,42 @@ describe("Emitter", () => {
     events.emit("go");
     events.emit("go");
     expect(seen).toEqual([1, 2, 3, 1, 3]);
+  });
+});
+
+describe("a listener that fails", () => {
+  it("is reported, the others still hear the event, and nothing is thrown later where it would end the process", async () => {
+    const reports: string[] = [];
+    const own = new Emitter<{ go: [number] }>((message, error) => reports.push(`own ${message}: ${(error as Error).message}`));
+    const plain = new Emitter<{ go: [number] }>();
+    reportListenerFailures((message, error) => reports.push(`process ${message}: ${(error as Error).message}`));
+    try {
+      const heard: number[] = [];
+      for (const events of [own, plain]) {
+        events.on("go", () => {
+          throw new Error("broke");
+        });
+        events.on("go", (n) => heard.push(n));
+        expect(() => events.emit("go", heard.length + 1)).not.toThrow();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(heard).toEqual([1, 2]);
+      expect(reports).toEqual(["own listener of go failed: broke", "process listener of go failed: broke"]);
+    } finally {
+      reportListenerFailures(() => undefined);
+    }
+  });
+
+  it("ends nothing when the report itself fails", () => {
+    const events = new Emitter<{ go: [] }>(() => {
+      throw new Error("report broke");
+    });
+    const heard: string[] = [];
+    events.on("go", () => {
+      throw new Error("broke");
+    });
+    events.on("go", () => heard.push("after"));
+    expect(() => events.emit("go")).not.toThrow();
+    expect(heard).toEqual(["after"]);
   });
 });

@@ -11,9 +11,44 @@ export interface Events<E extends EventMap> {
   once<K extends keyof E & string>(event: K, listener: Listener<E[K]>): Unsubscribe;
 }
 
-/** A small typed emitter; a throwing listener does not stop the others. */
+/** Hears of a listener that failed; it must not throw, nor end the process. */
+export type FailureReport = (message: string, error: unknown) => void;
+
+let processReport: FailureReport = (message, error) => {
+  try {
+    console.error(`${message}:`, error);
+  } catch {
+    // Nowhere left to tell.
+  }
+};
+
+/**
+ * Names where the process's listener failures go (the journal, once there is one). A listener's
+ * failure is reported and the event goes on to the others, whoever emits it: an emitter, the
+ * DevTools client, the request router.
+ */
+export function reportListenerFailures(report: FailureReport): void {
+  processReport = report;
+}
+
+/** Reports a listener's failure where the process's go; never throws. */
+export function listenerFailed(message: string, error: unknown): void {
+  try {
+    processReport(message, error);
+  } catch {
+    // Reporting is best effort.
+  }
+}
+
+/** A small typed emitter; a throwing listener is reported and does not stop the others. */
 export class Emitter<E extends EventMap> implements Events<E> {
   readonly #listeners = new Map<keyof E, Set<Listener<never[]>>>();
+  readonly #report: FailureReport;
+
+  /** `report` hears of failing listeners; the process's report by default. */
+  constructor(report?: FailureReport) {
+    this.#report = report ?? listenerFailed;
+  }
 
   on<K extends keyof E & string>(event: K, listener: Listener<E[K]>): Unsubscribe {
     let set = this.#listeners.get(event);
@@ -40,9 +75,11 @@ export class Emitter<E extends EventMap> implements Events<E> {
       try {
         (listener as unknown as Listener<E[K]>)(...args);
       } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
+        try {
+          this.#report(`listener of ${event} failed`, error);
+        } catch {
+          // Reporting is best effort.
+        }
       }
     }
   }

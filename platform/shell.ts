@@ -271,6 +271,11 @@ export interface DesktopShell extends Events<AppEvents> {
   setAppUserModelId(id: string): void;
   /** Takes the single-instance lock; false when another instance holds it. */
   requestSingleInstanceLock(): Promise<boolean>;
+  /**
+   * Completes once windows can be created; fails when the shell cannot start. After the shell has
+   * lost its browser, a shell that starts another completes this once it has; the host waits on
+   * it before it brings a window back.
+   */
   whenReady(): Promise<void>;
   quit(): void;
   /** The system locale, such as "en-US". */

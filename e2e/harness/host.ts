@@ -47,6 +47,8 @@ export interface InProcessHost {
   boxes: MessageBoxHandle[];
   /** What the shell reported of its best-effort work. */
   reports: string[];
+  /** The exit status the setup ended with (one, once it has), and the lines it wrote on its error output. */
+  exit: { statuses: number[]; said: string[] };
   /**
    * The page of the newest setup window once it is on screen showing `view`; fails once the setup
    * has ended, or after `ms` (HUNG_AFTER_MS unless given).
@@ -97,6 +99,7 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
   const system = nodeSystem();
   const boxes: MessageBoxHandle[] = [];
   const reports: string[] = [];
+  const exit = { statuses: [] as number[], said: [] as string[] };
   let ended!: () => void;
   const endedPromise = new Promise<void>((resolve) => (ended = resolve));
   const argv = [process.execPath, app.main, ...(options.args ?? [])];
@@ -136,6 +139,7 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
       hostScript: app.main,
       uncaught: { on: () => undefined },
       parts: setupParts(),
+      end: { status: (code) => void exit.statuses.push(code), say: (text) => void exit.said.push(text) },
     });
   } catch (error) {
     restore();
@@ -149,6 +153,7 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
     startup,
     boxes,
     reports,
+    exit,
     ended: endedPromise,
     view: (view, ms = HUNG_AFTER_MS) => presented(host, view, ms, endedPromise, () => journalSummary(sandbox)),
     stop: () => {

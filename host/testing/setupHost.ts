@@ -11,6 +11,7 @@ import { FakeSystem, flush } from "../../platform/testing/fakeSystem";
 import { setWindowContext } from "../../window/context";
 import { trustedIpc } from "../../window/guard";
 import { SETUP_CHANNELS } from "../channels";
+import { runEnding } from "../ending";
 import { hostPaths } from "../paths";
 import { registerRequests } from "../requests";
 import { createHostState, type Host, type HostJournal } from "../state";
@@ -65,10 +66,13 @@ export function appFolder(payload = JSON.stringify({ app: "Torvale", exe: "Torva
   return root;
 }
 
-/** The host of these parts, on this machine's file system unless given another, its places from the system's environment. */
-export function hostOf(parts: Omit<Host, "fs" | "paths"> & { fs?: FileSystem }): Host {
+/**
+ * The host of these parts, on this machine's file system unless given another, its places from
+ * the system's environment; someone sees its windows unless it is `headless`.
+ */
+export function hostOf(parts: Omit<Host, "fs" | "paths" | "headless"> & { fs?: FileSystem; headless?: boolean }): Host {
   const fs = parts.fs ?? fsp;
-  return { ...parts, fs, paths: hostPaths(parts.shell, () => parts.system.env(), fs, path.posix) };
+  return { ...parts, fs, headless: parts.headless ?? false, paths: hostPaths(parts.shell, () => parts.system.env(), fs, path.posix) };
 }
 
 /**
@@ -79,6 +83,8 @@ export function setupHost(options: SetupHostOptions = {}) {
   const root = appFolder(options.payload);
   const shell = new FakeShell();
   shell.appPath = root;
+  // Windows open only once the shell is ready.
+  shell.ready();
   const system = new FakeSystem({ env: userFolders(root) });
   setWindowContext({ system, shell });
   const journal = new RecordingJournal();
@@ -98,7 +104,10 @@ export function setupHost(options: SetupHostOptions = {}) {
     state.onboarding.choose();
     state.onboarding.accept(4);
   }
-  const host = hostOf({ state, shell, system, journal, quit: () => shell.quit() });
+  // How the run ended: its exit statuses (one, once it has) and the lines it wrote on its error output.
+  const ended = { statuses: [] as number[], said: [] as string[] };
+  const ending = runEnding(state, shell, { status: (code) => void ended.statuses.push(code), say: (text) => void ended.said.push(text) });
+  const host = hostOf({ state, shell, system, journal, quit: () => ending.quit() });
   const installs: InstallCall[] = [];
   registerRequests(trustedIpc(shell.channels), host, {
     install: (desktop, clean) =>
@@ -121,6 +130,7 @@ export function setupHost(options: SetupHostOptions = {}) {
     host,
     state,
     installs,
+    ended,
     /** Calls of the bootstrapper link's `shown`. */
     shown,
     /** Opens a setup window as the host does, and gives it. */

@@ -1,6 +1,7 @@
-import { PassThrough } from "node:stream";
-import { describe, expect, it } from "vitest";
-import { CdpConnection, ClosedError, ProtocolError } from "./cdp";
+import { PassThrough, Writable } from "node:stream";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { reportListenerFailures } from "../events";
+import { BackpressureError, CdpConnection, ClosedError, ProtocolError } from "./cdp";
 
 /** A connection over two in-memory streams: what the client writes, and a browser side that answers. */
 function pipe() {
@@ -87,6 +88,103 @@ describe("the DevTools pipe client", () => {
     expect(connection.session("S1")).toBeUndefined();
   });
 });
+
+describe("a browser that hangs or stops reading", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("fails a call that gets no reply within its deadline, drops the late reply, and keeps the connection for the next call", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const fromBrowser = new PassThrough();
+    const toBrowser = new PassThrough();
+    let written = "";
+    toBrowser.setEncoding("utf8").on("data", (chunk: string) => (written += chunk));
+    const connection = new CdpConnection(fromBrowser, toBrowser, { callTimeoutMs: 1000 });
+    const ids = () => written.split("\0").filter(Boolean).map((text) => (JSON.parse(text) as { id: number }).id);
+    const flushed = () => new Promise((resolve) => setImmediate(resolve));
+
+    const hung = connection.browser.send("Runtime.evaluate").catch((error: Error) => error);
+    const patient = connection.browser.send("Page.navigate", {}, { timeoutMs: 5000 }).catch((error: Error) => error);
+    await flushed();
+    vi.advanceTimersByTime(1000);
+    expect(await hung).toMatchObject({ name: "TimeoutError", message: "Runtime.evaluate: no reply from the browser within 1000 ms" });
+
+    // The late reply to the call that gave up resolves nothing; the patient one still waits.
+    const [late, waiting] = ids();
+    fromBrowser.write(`${JSON.stringify({ id: late, result: { late: true } })}\0`);
+    const next = connection.browser.send("Browser.getVersion");
+    await flushed();
+    fromBrowser.write(`${JSON.stringify({ id: ids()[2], result: { product: "Chromium" } })}\0`);
+    expect(await next).toEqual({ product: "Chromium" });
+    fromBrowser.write(`${JSON.stringify({ id: waiting, result: { ok: 1 } })}\0`);
+    expect(await patient).toEqual({ ok: 1 });
+    expect(connection.closed).toBe(false);
+  });
+
+  it("holds at most its bound unread for a browser that stopped reading; calls beyond it fail at once, and go again once it reads", async () => {
+    // A peer that reads nothing until told to.
+    let reading = false;
+    const held: Array<() => void> = [];
+    const toBrowser = new Writable({
+      highWaterMark: 1024,
+      write(_chunk, _encoding, done) {
+        if (reading) done();
+        else held.push(() => done());
+      },
+    });
+    const fromBrowser = new PassThrough();
+    const bound = 64 * 1024;
+    const connection = new CdpConnection(fromBrowser, toBrowser, { maxUnreadBytes: bound, callTimeoutMs: Infinity });
+
+    const refused: Error[] = [];
+    let sent = 0;
+    for (let n = 0; n < 50_000; n++) {
+      connection.browser.send("Runtime.evaluate", { expression: "document.title" }).catch((error: Error) => refused.push(error));
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    sent = 50_000 - refused.length;
+    expect(toBrowser.writableLength).toBeLessThanOrEqual(bound);
+    expect(sent).toBeGreaterThan(0);
+    expect(sent).toBeLessThan(2000);
+    expect(refused.every((error) => error instanceof BackpressureError)).toBe(true);
+
+    // The browser reads again: what waited goes out, and a new call is written and answered.
+    reading = true;
+    const drained = new Promise((resolve) => toBrowser.once("drain", resolve));
+    for (const done of held.splice(0)) done();
+    await drained;
+    expect(toBrowser.writableLength).toBe(0);
+    const again = connection.browser.send("Browser.getVersion");
+    fromBrowser.write(`${JSON.stringify({ id: sent + 1, result: { product: "Chromium" } })}\0`);
+    expect(await again).toEqual({ product: "Chromium" });
+  });
+});
+
+describe("one policy for a failing listener", () => {
+  it("is the process's report when the connection is given none", async () => {
+    const reports: string[] = [];
+    reportListenerFailures((message) => reports.push(message));
+    try {
+      const { connection, fromBrowser, flushed } = pipeWithout();
+      connection.browser.on("Target.targetCreated", () => {
+        throw new Error("listener broke");
+      });
+      fromBrowser.write(`${JSON.stringify({ method: "Target.targetCreated", params: {} })}\0`);
+      await flushed();
+      expect(reports).toEqual(["listener of Target.targetCreated failed"]);
+    } finally {
+      reportListenerFailures(() => undefined);
+    }
+  });
+});
+
+function pipeWithout() {
+  const fromBrowser = new PassThrough();
+  const toBrowser = new PassThrough();
+  toBrowser.resume();
+  return { connection: new CdpConnection(fromBrowser, toBrowser), fromBrowser, flushed: () => new Promise((resolve) => setImmediate(resolve)) };
+}
 
 function pipeOf(connection: CdpConnection, fromBrowser: PassThrough) {
   return { connection, fromBrowser };

@@ -1,5 +1,5 @@
 import type { Readable, Writable } from "node:stream";
-import type { Unsubscribe } from "../events";
+import { listenerFailed, type Unsubscribe } from "../events";
 
 /**
  * A DevTools-protocol client over Chromium's pipe (`--remote-debugging-pipe`): JSON messages
@@ -27,7 +27,34 @@ export class ClosedError extends Error {
   }
 }
 
+/** A call that had no reply within its deadline; its reply, should it come later, is dropped. */
+export class CallTimeoutError extends Error {
+  constructor(
+    readonly method: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`${method}: no reply from the browser within ${timeoutMs} ms`);
+    this.name = "TimeoutError";
+  }
+}
+
+/** A call refused before it was written: the browser has left too much of the pipe unread. */
+export class BackpressureError extends Error {
+  constructor(
+    readonly method: string,
+    readonly queuedBytes: number,
+  ) {
+    super(`${method}: the browser is not reading its DevTools pipe (${queuedBytes} bytes wait unread)`);
+    this.name = "BackpressureError";
+  }
+}
+
 export type Params = Record<string, unknown>;
+
+export interface CallOptions {
+  /** How long this call waits for its reply; the connection's deadline when absent, none when Infinity. */
+  timeoutMs?: number;
+}
 type Listener = (params: never) => void;
 
 interface Pending {
@@ -64,9 +91,9 @@ export class CdpSession {
   }
 
   /** Sends a command; the reply's result (the caller names its shape), or a rejection. */
-  send<R = Params>(method: string, params: Params = {}): Promise<R> {
+  send<R = Params>(method: string, params: Params = {}, options: CallOptions = {}): Promise<R> {
     if (this.#closed !== null) return Promise.reject(new ClosedError(`${method}: ${this.#closed}`));
-    return this.connection.call(method, params, this.id) as Promise<R>;
+    return this.connection.call(method, params, this.id, options) as Promise<R>;
   }
 
   /** Listens to an event of this session; its parameters have the shape the listener names. */
@@ -111,9 +138,22 @@ export class CdpSession {
 }
 
 export interface ConnectionOptions {
-  /** Failures of listeners, which must not end the process. */
+  /** Failures of listeners, which must not end the process; the process's report when absent. */
   report?: (message: string, error: unknown) => void;
+  /** How long a call waits for its reply before it fails; `CALL_TIMEOUT_MS` when absent. */
+  callTimeoutMs?: number;
+  /** How much the browser may leave unread on the pipe before further calls fail at once; `MAX_UNREAD_BYTES` when absent. */
+  maxUnreadBytes?: number;
 }
+
+/**
+ * The last-resort bound of a call: a browser that hangs must not keep its callers waiting for
+ * ever. Well above anything a live browser takes here (a page's load, a capture under load), and
+ * above the shell's and the presentation's own limits, which decide first.
+ */
+export const CALL_TIMEOUT_MS = 30_000;
+/** Far above any burst of calls the shell makes (the largest message is a page's style sheet). */
+export const MAX_UNREAD_BYTES = 16 * 1024 * 1024;
 
 /** The connection over the pipe: request and reply matching, events per session. */
 export class CdpConnection {
@@ -123,13 +163,17 @@ export class CdpConnection {
   readonly #sessions = new Map<string, CdpSession>();
   readonly #closedListeners = new Set<(reason: string) => void>();
   readonly #report: (message: string, error: unknown) => void;
+  readonly #callTimeoutMs: number;
+  readonly #maxUnreadBytes: number;
   #nextId = 1;
   #parts: Buffer[] = [];
   #closed: string | null = null;
 
   constructor(input: Readable, output: Writable, options: ConnectionOptions = {}) {
     this.#output = output;
-    this.#report = options.report ?? (() => undefined);
+    this.#report = options.report ?? listenerFailed;
+    this.#callTimeoutMs = options.callTimeoutMs ?? CALL_TIMEOUT_MS;
+    this.#maxUnreadBytes = options.maxUnreadBytes ?? MAX_UNREAD_BYTES;
     this.browser = new CdpSession(this, "", "");
     this.#sessions.set("", this.browser);
     input.on("data", (chunk: Buffer) => this.#receive(chunk));
@@ -168,14 +212,42 @@ export class CdpConnection {
     }
   }
 
-  call(method: string, params: Params, session: string): Promise<unknown> {
+  /**
+   * Writes a call and waits for its reply, at most its deadline. A browser that stopped reading
+   * gets nothing more: once what waits unread on the pipe would pass the bound, calls fail at
+   * once instead of piling up in this process.
+   */
+  call(method: string, params: Params, session: string, options: CallOptions = {}): Promise<unknown> {
     if (this.#closed !== null) return Promise.reject(new ClosedError(`${method}: ${this.#closed}`));
-    const id = this.#nextId++;
+    const id = this.#nextId;
     const message: Message = { id, method, params };
     if (session) message.sessionId = session;
+    const text = `${JSON.stringify(message)}\0`;
+    const unread = this.#output.writableLength;
+    if (unread + Buffer.byteLength(text) > this.#maxUnreadBytes) return Promise.reject(new BackpressureError(method, unread));
+    this.#nextId++;
+    const timeoutMs = options.timeoutMs ?? this.#callTimeoutMs;
     return new Promise<unknown>((resolve, reject) => {
-      this.#pending.set(id, { method, session, resolve, reject });
-      this.#output.write(`${JSON.stringify(message)}\0`);
+      let timer: NodeJS.Timeout | undefined;
+      if (Number.isFinite(timeoutMs)) {
+        timer = setTimeout(() => {
+          if (this.#pending.delete(id)) reject(new CallTimeoutError(method, timeoutMs));
+        }, timeoutMs);
+        timer.unref();
+      }
+      this.#pending.set(id, {
+        method,
+        session,
+        resolve: (result) => {
+          clearTimeout(timer);
+          resolve(result);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+      this.#output.write(text);
     });
   }
 

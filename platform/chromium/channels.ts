@@ -1,3 +1,4 @@
+import { listenerFailed } from "../events";
 import type { MessageListener, RequestChannels, RequestContext, RequestHandler } from "../shell";
 
 /** The main-process side of the named channels: one handler per request channel, any number of listeners per message channel. */
@@ -5,8 +6,8 @@ export class ChannelRouter implements RequestChannels {
   readonly #handlers = new Map<string, RequestHandler>();
   readonly #listeners = new Map<string, MessageListener[]>();
 
-  /** `report` hears of a listener's failure, which must not end the process. */
-  constructor(private readonly report: (message: string, error: unknown) => void = () => undefined) {}
+  /** `report` hears of a listener's failure, which must not end the process; the process's report by default. */
+  constructor(private readonly report: (message: string, error: unknown) => void = listenerFailed) {}
 
   handle(channel: string, handler: RequestHandler): void {
     if (this.#handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
@@ -32,7 +33,11 @@ export class ChannelRouter implements RequestChannels {
       try {
         listener(context, ...args);
       } catch (error) {
-        this.report(`listener of '${channel}' failed`, error);
+        try {
+          this.report(`listener of '${channel}' failed`, error);
+        } catch {
+          // Reporting is best effort.
+        }
       }
     }
   }

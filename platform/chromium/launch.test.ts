@@ -7,23 +7,24 @@ import { launchChromium, retryStuck, startComplaint } from "./launch";
 const stuck = () => Object.assign(new Error("Chromium did not answer on its pipe within 20000 ms"), { name: "TimeoutError" });
 
 describe("retryStuck", () => {
-  it.each<[string, Array<Error | "ok">, number, string]>([
-    ["a start that succeeds at once", ["ok"], 1, "ok"],
-    ["two stuck starts, then one that answers", [stuck(), stuck(), "ok"], 3, "ok"],
-    ["three stuck starts", [stuck(), stuck(), stuck()], 3, "TimeoutError"],
-    ["a start that fails otherwise is not tried again", [new Error("Browser closed"), "ok"], 1, "Browser closed"],
-  ])("%s", async (_, outcomes, calls, result) => {
+  it.each<[string, Array<Error | "ok">, number, string, string[]]>([
+    ["a start that succeeds at once", ["ok"], 1, "ok", []],
+    ["two stuck starts, then one that answers", [stuck(), stuck(), "ok"], 3, "ok", ["1 retrying", "2 retrying"]],
+    ["three stuck starts", [stuck(), stuck(), stuck()], 3, "TimeoutError", ["1 retrying", "2 retrying", "3 giving up"]],
+    ["a start that fails otherwise is not tried again", [new Error("Browser closed"), "ok"], 1, "Browser closed", ["1 giving up"]],
+  ])("%s", async (_, outcomes, calls, result, told) => {
     let made = 0;
     const start = async () => {
       const outcome = outcomes[made++]!;
       if (outcome instanceof Error) throw outcome;
       return outcome;
     };
-    const settled = await retryStuck(start).then(
+    const failures: string[] = [];
+    const settled = await retryStuck(start, 3, (attempt, retrying) => failures.push(`${attempt} ${retrying ? "retrying" : "giving up"}`)).then(
       (value) => value,
       (error: Error) => (error.name === "TimeoutError" ? "TimeoutError" : error.message),
     );
-    expect([settled, made]).toEqual([result, calls]);
+    expect([settled, made, failures]).toEqual([result, calls, told]);
   });
 });
 
@@ -56,12 +57,38 @@ describe("launchChromium", () => {
     return { file, starts: () => (existsSync(log) ? readFileSync(log, "utf8").trim().split("\n") : []) };
   }
 
-  const settings = (executablePath: string) => ({ executablePath, userDataPath: path.join(folder, "profile"), headless: true, root: false, answerWithinMs: 300 });
+  const reports: string[] = [];
+  const settings = (executablePath: string) => ({
+    executablePath,
+    userDataPath: path.join(folder, "profile"),
+    headless: true,
+    root: false,
+    answerWithinMs: 300,
+    report: (message: string, error: unknown) => void reports.push(`${message}: ${(error as Error).message}`),
+  });
 
-  it("ends a start that never answers on its pipe and tries again, three times in all", async () => {
+  /** A browser that speaks the protocol on descriptors 3 and 4: it answers every call, and ends on Browser.close. */
+  const PEER = [
+    `const fs = require("node:fs");`,
+    `const out = fs.createWriteStream(null, { fd: 4 });`,
+    `let text = "";`,
+    `fs.createReadStream(null, { fd: 3 }).setEncoding("utf8").on("data", (chunk) => {`,
+    `  text += chunk;`,
+    `  for (let end = text.indexOf("\\0"); end >= 0; end = text.indexOf("\\0")) {`,
+    `    const call = JSON.parse(text.slice(0, end));`,
+    `    text = text.slice(end + 1);`,
+    `    if (call.method === "Browser.close") process.exit(0);`,
+    `    out.write(JSON.stringify({ id: call.id, result: { product: "Stand-in" } }) + "\\0");`,
+    `  }`,
+    `}).on("end", () => process.exit(0));`,
+  ].join("\n");
+
+  it("ends a start that never answers on its pipe and tries again, three times in all, each failure told with its reason", async () => {
+    reports.length = 0;
     const stuck = browser("stuck", "exec sleep 30");
     const failure = await launchChromium(settings(stuck.file)).catch((error: Error) => error);
     expect(failure).toMatchObject({ name: "TimeoutError" });
+    expect(reports).toEqual([1, 2, 3].map((n) => `Chromium start ${n} failed; ${n < 3 ? "trying again" : "giving up"}: Chromium did not answer on its pipe within 300 ms`));
     const starts = stuck.starts();
     expect(starts).toHaveLength(3);
     // The protocol goes over the pipe; no port listens.
@@ -71,8 +98,23 @@ describe("launchChromium", () => {
   });
 
   it("gives up at once on a browser that ends before it answers, with what it said", async () => {
+    reports.length = 0;
     const broken = browser("broken", "echo 'Missing X server or $DISPLAY' >&2; exit 1");
     await expect(launchChromium(settings(broken.file))).rejects.toThrow("Chromium could not be started: Missing X server or $DISPLAY");
     expect(broken.starts()).toHaveLength(1);
+    expect(reports).toEqual(["Chromium start 1 failed; giving up: Chromium could not be started: Missing X server or $DISPLAY"]);
+  });
+
+  it("takes the next start that answers after one that hung, and tells of the hung one", { timeout: 15_000 }, async () => {
+    reports.length = 0;
+    const peer = path.join(folder, "peer.cjs");
+    writeFileSync(peer, PEER);
+    const once = browser("once", `if [ "$(wc -l < '${path.join(folder, "once.log")}')" -le 1 ]; then exec sleep 30; fi\nexec '${process.execPath}' '${peer}'`);
+    // Time enough for the stand-in's own start however busy the machine is; only the hung start meets it.
+    const launched = await launchChromium({ ...settings(once.file), answerWithinMs: 3000 });
+    expect(await launched.connection.browser.send("Browser.getVersion")).toEqual({ product: "Stand-in" });
+    await launched.close();
+    expect(once.starts()).toHaveLength(2);
+    expect(reports).toEqual(["Chromium start 1 failed; trying again: Chromium did not answer on its pipe within 3000 ms"]);
   });
 });

@@ -77,9 +77,9 @@ export interface LaunchSettings {
   root: boolean;
   env?: Env;
   extraArgs?: readonly string[];
-  /** Failures of protocol listeners. */
+  /** Failures of protocol listeners, and each start that failed, with its reason. */
   report?: (message: string, error: unknown) => void;
-  /** How long a start may take to answer on its pipe before it counts as stuck; 20 s when absent. */
+  /** How long a start may take to answer on its pipe before it counts as stuck; `LAUNCH_TIMEOUT_MS` when absent. */
   answerWithinMs?: number;
 }
 
@@ -118,8 +118,12 @@ function processEnv(env: Env | undefined): Record<string, string> | undefined {
   return out;
 }
 
-/** How long one start of the browser may take before it counts as stuck. */
-const LAUNCH_TIMEOUT_MS = 20_000;
+/**
+ * How long one start of the browser may take to answer on its pipe before it counts as stuck. A
+ * start answers in about 0.3 s here, and at worst in 1.3 s with every core busy and ten browsers
+ * starting at once; the bound stays well above that, so that only a start that hangs meets it.
+ */
+export const LAUNCH_TIMEOUT_MS = 10_000;
 /** Starts tried before the launch fails. */
 const LAUNCH_ATTEMPTS = 3;
 /** How long a browser asked to close may take before it is killed. */
@@ -133,16 +137,32 @@ const STDERR_KEEP = 8192;
  * tried again.
  */
 export function launchChromium(settings: LaunchSettings): Promise<LaunchedBrowser> {
-  return retryStuck(() => launchOnce(settings, settings.answerWithinMs ?? LAUNCH_TIMEOUT_MS));
+  const failed = (attempt: number, retrying: boolean, error: unknown) => {
+    try {
+      settings.report?.(`Chromium start ${attempt} failed; ${retrying ? "trying again" : "giving up"}`, error);
+    } catch {
+      // The start's own failure still reaches the caller.
+    }
+  };
+  return retryStuck(() => launchOnce(settings, settings.answerWithinMs ?? LAUNCH_TIMEOUT_MS), LAUNCH_ATTEMPTS, failed);
 }
 
-/** Runs `start` again while it fails by timing out, up to `attempts` times in all. */
-export async function retryStuck<T>(start: () => Promise<T>, attempts = LAUNCH_ATTEMPTS): Promise<T> {
+/**
+ * Runs `start` again while it fails by timing out, up to `attempts` times in all; `failed` hears of
+ * every failed start, the last one too, and whether another follows.
+ */
+export async function retryStuck<T>(
+  start: () => Promise<T>,
+  attempts = LAUNCH_ATTEMPTS,
+  failed: (attempt: number, retrying: boolean, error: unknown) => void = () => undefined,
+): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await start();
     } catch (error) {
-      if (attempt >= attempts || !(error instanceof Error) || error.name !== "TimeoutError") throw error;
+      const retrying = attempt < attempts && error instanceof Error && error.name === "TimeoutError";
+      failed(attempt, retrying, error);
+      if (!retrying) throw error;
     }
   }
 }
@@ -170,10 +190,6 @@ export function startComplaint(stderr: string): string {
   return (logged.length > 0 ? logged : other).slice(-3).join("\n");
 }
 
-function timeoutError(message: string): Error {
-  return Object.assign(new Error(message), { name: "TimeoutError" });
-}
-
 async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<LaunchedBrowser> {
   await mkdir(settings.userDataPath, { recursive: true });
   const child = spawn(settings.executablePath, chromiumArguments(settings), {
@@ -198,22 +214,18 @@ async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<
   const kill = () => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   };
-  let timer: NodeJS.Timeout | undefined;
   try {
-    await Promise.race([
-      connection.browser.send("Browser.getVersion"),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(timeoutError(`Chromium did not answer on its pipe within ${timeoutMs} ms`)), timeoutMs);
-      }),
-    ]);
+    await connection.browser.send("Browser.getVersion", {}, { timeoutMs });
   } catch (error) {
     kill();
     await exited;
-    if (error instanceof Error && error.name === "TimeoutError") throw error;
     const said = startComplaint(stderr);
+    if (error instanceof Error && error.name === "TimeoutError") {
+      const stuck = new Error(`Chromium did not answer on its pipe within ${timeoutMs} ms${said ? `: ${said}` : ""}`, { cause: error });
+      stuck.name = "TimeoutError";
+      throw stuck;
+    }
     throw new Error(`Chromium could not be started${said ? `: ${said}` : ""}`, { cause: error });
-  } finally {
-    clearTimeout(timer);
   }
   let closing: Promise<void> | null = null;
   return {
