@@ -93,7 +93,6 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       frames,
       emit,
       backdrop: () => this.#sheets.backdrop,
-      mainDocumentFailed: () => this.#guard.moveEnded(),
     });
     this.#guard = new NavigationGuard({
       frames,
