@@ -3,6 +3,7 @@ import { mkdir } from "node:fs/promises";
 import type { Readable, Writable } from "node:stream";
 import type { Env } from "../system";
 import { CdpConnection } from "./cdp";
+import { limitProfile } from "./profile";
 
 /**
  * Switches that keep Chromium quiet on a closed network and free of first-run and browser chrome:
@@ -192,6 +193,7 @@ export function startComplaint(stderr: string): string {
 
 async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<LaunchedBrowser> {
   await mkdir(settings.userDataPath, { recursive: true });
+  await limitProfile(settings.userDataPath);
   const child = spawn(settings.executablePath, chromiumArguments(settings), {
     env: processEnv(settings.env),
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],

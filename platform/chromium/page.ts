@@ -145,6 +145,10 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
         session.send("Runtime.enable"),
         session.send("Inspector.enable"),
         session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
+        // No worker a page registered answers for it: every document is the one its request fetches.
+        session.send("Network.setBypassServiceWorker", { bypass: true }),
+        // A file chooser shows nothing.
+        session.send("Page.setInterceptFileChooserDialog", { enabled: true }),
         this.#guard.install(session),
         this.applyColorScheme(),
         this.options.bridgeScript !== undefined
