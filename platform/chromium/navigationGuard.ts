@@ -61,8 +61,41 @@ const DOCUMENT_HOOK = `(() => {
 })();`;
 const HOOK_WORLD = "torvale-window";
 
-/** Run in the page's own world before its scripts: no print preview opens from a script. */
-const PAGE_HOOK = `(() => { try { Object.defineProperty(window, "print", { value: () => undefined, writable: false, configurable: false }); } catch {} })();`;
+/**
+ * Run in the page's own world before its scripts, with what it uses taken first. No print preview
+ * opens from a script. The browser asks a closing document to unload (see `#unloadPrompt`) only if
+ * it has a body, and a script's close asks at once: the close gives the document back a body first.
+ */
+const PAGE_HOOK = `(() => {
+  "use strict";
+  const O = Object, R = Reflect, apply = R.apply, define = O.defineProperty, describe = O.getOwnPropertyDescriptor;
+  const close = window.close;
+  const bodyOf = describe(Document.prototype, "body").get;
+  const rootOf = describe(Document.prototype, "documentElement").get;
+  const documentOf = describe(Window.prototype, "document")?.get ?? describe(window, "document").get;
+  const create = Document.prototype.createElement, append = Element.prototype.append, replace = Element.prototype.replaceWith, appendTo = Document.prototype.append;
+  const Html = HTMLHtmlElement, isHtml = (node) => node instanceof Html;
+  const withBody = (doc) => {
+    if (apply(bodyOf, doc, [])) return;
+    const root = apply(rootOf, doc, []);
+    const body = apply(create, doc, ["body"]);
+    if (root && isHtml(root)) { apply(append, root, [body]); return; }
+    const html = apply(create, doc, ["html"]);
+    apply(append, html, [body]);
+    if (root) apply(replace, root, [html]); else apply(appendTo, doc, [html]);
+  };
+  try {
+    define(window, "print", { value: () => undefined, writable: false, configurable: false });
+    define(window, "close", {
+      value: function () {
+        const target = this === undefined || this === null ? window : this;
+        try { withBody(apply(documentOf, target, [])); } catch (_) {}
+        return apply(close, target, []);
+      },
+      writable: false, configurable: false,
+    });
+  } catch (_) {}
+})();`;
 
 /** A document request held by the browser's interception, as the shell hands it over. */
 export interface PausedRequest {
