@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { mkdir } from "node:fs/promises";
+import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { Env } from "../system";
 import { CdpConnection } from "./cdp";
@@ -112,10 +113,11 @@ export interface LaunchedBrowser {
   close(): Promise<void>;
 }
 
-function processEnv(env: Env | undefined): Record<string, string> | undefined {
-  if (!env) return undefined;
+/** The environment of the browser; `first` goes at the head of its PATH. */
+function processEnv(env: Env | undefined, first: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  for (const [key, value] of Object.entries(env ?? process.env)) if (value !== undefined) out[key] = value;
+  out.PATH = out.PATH ? `${first}${path.delimiter}${out.PATH}` : first;
   return out;
 }
 
@@ -193,9 +195,9 @@ export function startComplaint(stderr: string): string {
 
 async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<LaunchedBrowser> {
   await mkdir(settings.userDataPath, { recursive: true });
-  await limitProfile(settings.userDataPath);
+  const handlers = await limitProfile(settings.userDataPath);
   const child = spawn(settings.executablePath, chromiumArguments(settings), {
-    env: processEnv(settings.env),
+    env: processEnv(settings.env, handlers),
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
   });
   let stderr = "";

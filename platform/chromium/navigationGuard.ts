@@ -15,8 +15,27 @@ const REQUESTING = /^(?:https?|file):/i;
  * browser asks only a document that has a body, one that loses its body gets an empty one back
  * once its parse is over, and the shell's listeners are put back after `document.open` wiped them.
  * The browser's tools (developer tools, print, save, open, view source) get none of their keys.
+ * In every frame, a link or form to an address that makes no request goes nowhere.
  */
 const DOCUMENT_HOOK = `(() => {
+  // A link or form to an address no request is made for (mailto:, a custom scheme) would be handed
+  // to the system's handler: the user's click or submit goes nowhere, in every frame.
+  const outward = (url) => { try { return !/^(?:https?|file|javascript):$/i.test(new URL(url, document.baseURI).protocol); } catch { return false; } };
+  addEventListener("click", (event) => {
+    for (const node of event.composedPath()) {
+      if ((node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.hasAttribute("href")) {
+        if (outward(node.href)) event.preventDefault();
+        return;
+      }
+    }
+  }, true);
+  // Read through the prototype: a field named "action" stands in for the property on the form itself.
+  const formAction = Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, "action").get;
+  addEventListener("submit", (event) => {
+    const submitter = event.submitter;
+    const action = submitter && submitter.hasAttribute("formaction") ? submitter.formAction : formAction.call(event.target);
+    if (typeof action === "string" && outward(action)) event.preventDefault();
+  }, true);
   if (window !== window.top) return;
   const bare = (url) => { try { const parsed = new URL(url, document.URL); parsed.hash = ""; return parsed.href; } catch { return null; } };
   const own = bare(document.URL);

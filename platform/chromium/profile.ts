@@ -4,9 +4,13 @@ import path from "node:path";
 /**
  * Settings of the shell's browser profile that no page may change: pages are never loaded ahead
  * (speculation rules' prefetch and prerender make no request), since the shell sees a document
- * only as its request is made for it to show.
+ * only as its request is made for it to show; the product's windows print nothing.
  */
-const LIMITS = { net: { network_prediction_options: 2 } } as const;
+const LIMITS = {
+  net: { network_prediction_options: 2 },
+  printing: { enabled: false },
+  download_restrictions: 3,
+} as const;
 
 function merged(into: Record<string, unknown>, limits: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = { ...into };
@@ -21,10 +25,28 @@ function merged(into: Record<string, unknown>, limits: Record<string, unknown>):
 }
 
 /**
- * Puts the limits into the profile's preferences before the browser starts, keeping what the
- * browser wrote there; a file that is no JSON object is the browser's to reset, and gets the limits alone.
+ * The programs the browser hands a page's addresses to (mailto: and other schemes it does not
+ * load), found on its PATH: stand-ins of the shell's own, first on that PATH, that do nothing.
  */
-export async function limitProfile(userDataPath: string): Promise<void> {
+const HANDLERS = ["xdg-open", "xdg-email"];
+const NO_HANDLER = "#!/bin/sh\n# The setup's browser hands no address to the system.\nexit 1\n";
+
+async function replaceFile(file: string, text: string, mode?: number): Promise<void> {
+  const temporary = `${file}.${process.pid}.torvale`;
+  await writeFile(temporary, text, mode === undefined ? undefined : { mode });
+  await rename(temporary, file);
+}
+
+/**
+ * Puts the limits into the profile's preferences before the browser starts, keeping what the
+ * browser wrote there (a file that is no JSON object is the browser's to reset, and gets the
+ * limits alone), and the handlers' stand-ins beside; gives the stand-ins' folder, for the head of
+ * the browser's PATH.
+ */
+export async function limitProfile(userDataPath: string): Promise<string> {
+  const handlers = path.join(userDataPath, "no-handlers");
+  await mkdir(handlers, { recursive: true });
+  await Promise.all(HANDLERS.map((name) => replaceFile(path.join(handlers, name), NO_HANDLER, 0o755)));
   const folder = path.join(userDataPath, "Default");
   const file = path.join(folder, "Preferences");
   let current: Record<string, unknown> = {};
@@ -35,7 +57,6 @@ export async function limitProfile(userDataPath: string): Promise<void> {
     // None yet, or unreadable: the limits alone.
   }
   await mkdir(folder, { recursive: true });
-  const temporary = `${file}.${process.pid}.torvale`;
-  await writeFile(temporary, JSON.stringify(merged(current, LIMITS)));
-  await rename(temporary, file);
+  await replaceFile(file, JSON.stringify(merged(current, LIMITS)));
+  return handlers;
 }
