@@ -1,16 +1,16 @@
 // The setup window's trust boundary on the real shell: its page opens no window and leaves its
 // document for none that the setup did not load, whatever it tries; a close by the user or the
 // window manager waits for the install; and a page that replaces what the bridge uses gets nothing.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
 import fsp from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TERMS_VERSION } from "../common/types";
-import { events, GATE, GATED_UNINSTALLER, journalRows, startHost, testWork, waitForRow, writeFiles, type InProcessHost, type PageDriver, type Sandbox } from "./harness";
-
+import type { ChromiumPage } from "../platform/chromium/page";
+import { within } from "../platform/deadline";
+import { events, filesBelow, GATE, GATED_UNINSTALLER, HUNG_AFTER_MS, journalRows, startHost, testWork, waitForRow, writeFiles, type InProcessHost, type PageDriver, type Sandbox } from "./harness";
+import { headedTools, virtualDisplay, xWindow } from "./trustDisplay";
 
 const work = testWork("torvale-trust-", { app: { version: "3.1.0", files: { "Uninstall.exe": { data: GATED_UNINSTALLER, executable: true } } } });
 
@@ -21,7 +21,23 @@ async function onboardedUser(extra?: Record<string, string>): Promise<Sandbox> {
   return sandbox;
 }
 
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * A stand-in for every program Chromium hands an address to: each records that it ran. Put first
+ * on the setup's PATH.
+ */
+async function standIns(folder: string): Promise<{ bin: string; ran: string }> {
+  const bin = path.join(folder, "bin");
+  const ran = path.join(folder, "handlers-ran");
+  await fsp.mkdir(bin, { recursive: true });
+  for (const name of ["xdg-open", "xdg-email", "gio", "gnome-open", "kde-open", "exo-open", "sensible-browser", "x-www-browser"]) {
+    await fsp.writeFile(path.join(bin, name), `#!/bin/sh\necho "$0 $*" >> ${JSON.stringify(ran)}\n`, { mode: 0o755 });
+  }
+  return { bin, ran };
+}
+
+/** The page's next navigate event, as the page itself sees it once the shell's world has had it. */
+const NAVIGATE = (move: string) =>
+  `new Promise((resolve) => { navigation.addEventListener("navigate", (e) => resolve({ to: e.destination.url, stopped: e.defaultPrevented }), { once: true }); ${move}; })`;
 
 /** What the page shows and holds: it must not change under any of the attempts below. */
 const PAGE_STATE = `({ url: location.href, view: document.documentElement.getAttribute("data-setup-view"), kept: window.__kept ?? null, history: history.length })`;
@@ -32,8 +48,15 @@ describe("the setup window's page", () => {
   let base = "";
   let setup: InProcessHost;
   let sandbox: Sandbox;
+  let handlers: { bin: string; ran: string };
   let page: PageDriver;
   let before: unknown;
+  /** Addresses of the windows the page asked to open, once the shell has decided each. */
+  const opens: string[] = [];
+  const decided: Array<() => void> = [];
+  const nextOpen = () => within(new Promise<void>((resolve) => decided.push(resolve)), HUNG_AFTER_MS, "No window open was decided");
+  /** Main-frame moves put to the window, as it is asked about each. */
+  const asked: string[] = [];
 
   beforeAll(async () => {
     server = createServer((request, response) => {
@@ -42,9 +65,19 @@ describe("the setup window's page", () => {
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    sandbox = await onboardedUser();
+    handlers = await standIns(path.join(work.root, "handlers"));
+    sandbox = await onboardedUser({ PATH: `${handlers.bin}:${process.env.PATH ?? "/usr/bin:/bin"}` });
     setup = await startHost(work.copies.app, sandbox);
     page = await setup.view("install");
+    const shown = setup.host.state.win!.page as ChromiumPage;
+    const decide = shown.decideOpen.bind(shown);
+    shown.decideOpen = (url) => {
+      const answer = decide(url);
+      opens.push(url);
+      for (const wake of decided.splice(0)) wake();
+      return answer;
+    };
+    shown.on("will-navigate", (request) => void asked.push(request.url));
     await page.evaluate("window.__kept = 7");
     before = await page.evaluate(PAGE_STATE);
   });
@@ -53,8 +86,32 @@ describe("the setup window's page", () => {
     await new Promise((resolve) => server.close(resolve));
   });
 
-  it("has nothing in its history before its own document", () => {
+  it("has nothing in its history before its own document, and no activation the user did not make", async () => {
     expect(before).toMatchObject({ view: "install", kept: 7, history: 1 });
+    expect(await page.evaluate("[navigator.userActivation.hasBeenActive, navigator.userActivation.isActive]")).toEqual([false, false]);
+  });
+
+  it("gets no power that needs the user's gesture: fullscreen, a file chooser, sound", async () => {
+    expect(
+      await page.evaluate(`(async () => {
+        const fullscreen = await document.documentElement.requestFullscreen().then(() => "granted", (e) => e.name);
+        const input = document.createElement("input");
+        input.type = "file";
+        document.body.append(input);
+        let chooser;
+        try { input.showPicker(); chooser = "shown"; } catch (e) { chooser = e.name; }
+        input.remove();
+        // A second of silence, as a sound file: played only with the user's gesture.
+        const wav = new DataView(new ArrayBuffer(44 + 8000));
+        [[0, 0x52494646], [8, 0x57415645], [12, 0x666d7420], [36, 0x64617461]].forEach(([at, word]) => wav.setUint32(at, word));
+        wav.setUint32(4, 36 + 8000, true); wav.setUint32(16, 16, true); wav.setUint16(20, 1, true); wav.setUint16(22, 1, true);
+        wav.setUint32(24, 8000, true); wav.setUint32(28, 8000, true); wav.setUint16(32, 1, true); wav.setUint16(34, 8, true); wav.setUint32(40, 8000, true);
+        const audio = new Audio(URL.createObjectURL(new Blob([wav.buffer], { type: "audio/wav" })));
+        const sound = await audio.play().then(() => "played", (e) => e.name);
+        audio.pause();
+        return { fullscreen, element: document.fullscreenElement, chooser, sound };
+      })()`),
+    ).toEqual({ fullscreen: "TypeError", element: null, chooser: "NotAllowedError", sound: "NotAllowedError" });
   });
 
   it.each<[string, (url: string) => string]>([
@@ -65,8 +122,10 @@ describe("the setup window's page", () => {
     ["a form posted to _blank", (url) => `(() => { const f = document.createElement("form"); f.action = ${JSON.stringify(url)}; f.method = "post"; f.target = "_blank"; document.body.append(f); f.submit(); })()`],
   ])("opens no window, and makes no request, for %s", async (name, attempt) => {
     const url = `${base}/${encodeURIComponent(name)}`;
+    const decision = nextOpen();
     await page.evaluate(attempt(url));
-    await settle(800);
+    await decision;
+    expect(opens.at(-1)).toBe(url);
     expect(seen).toEqual([]);
     expect(setup.shell.windows()).toHaveLength(1);
     expect(await page.evaluate(PAGE_STATE)).toEqual(before);
@@ -75,16 +134,68 @@ describe("the setup window's page", () => {
   it.each<[string, string]>([
     ["to about:blank", `location.href = "about:blank"`],
     ["to a blob: document", `location.href = URL.createObjectURL(new Blob(["<p>elsewhere</p>"], { type: "text/html" }))`],
-    ["to a data: document", `location.href = "data:text/html,<p>elsewhere</p>"`],
-    ["back in its history", `history.back()`],
-    ["to another address", `location.href = ${JSON.stringify("http://127.0.0.1:9/elsewhere")}`],
-  ])("stays on its document, as it was, when it moves %s", async (_, move) => {
-    const win = setup.host.state.win;
-    await page.evaluate(`setTimeout(() => { ${move} }, 0), true`);
-    await settle(800);
+    ["to a blob: of bytes to save", `location.href = URL.createObjectURL(new Blob(["bytes"], { type: "application/octet-stream" }))`],
+    ["to another address of its own by pushState", `history.pushState(null, "", "?elsewhere")`],
+    ["to another address of its own by replaceState", `history.replaceState(null, "", "?elsewhere#x")`],
+  ])("stays on its document, as it was, when it moves %s, stopped in the document", async (_, move) => {
+    expect(await page.evaluate(NAVIGATE(move))).toMatchObject({ stopped: true });
     expect(await page.evaluate(PAGE_STATE)).toEqual(before);
-    expect(setup.host.state.win).toBe(win);
     expect(events(journalRows(sandbox)).filter((event) => event === "setup:window_failed")).toEqual([]);
+  });
+
+  it("stays on its document when it moves to another address, refused at its request", async () => {
+    const url = `${base}/elsewhere`;
+    await page.evaluate(`setTimeout(() => { location.href = ${JSON.stringify(url)} }, 0), true`);
+    await within(
+      new Promise<void>((resolve) => {
+        const look = () => (asked.includes(url) ? resolve() : setup.host.state.win!.page.once("will-navigate", () => queueMicrotask(look)));
+        look();
+      }),
+      HUNG_AFTER_MS,
+      "The move was never put to the window",
+    );
+    expect(seen).toEqual([]);
+    expect(await page.evaluate(PAGE_STATE)).toEqual(before);
+  });
+
+  it("stays where it is when it goes back in its history", async () => {
+    await page.evaluate("history.back()");
+    expect(await page.evaluate(PAGE_STATE)).toEqual(before);
+  });
+
+  it("keeps its bridge after a move within its document that tried to leave its address", async () => {
+    expect(await page.evaluate(NAVIGATE(`history.pushState(null, "", "?other")`))).toMatchObject({ stopped: true });
+    expect(await page.evaluate("setup.state().then((state) => typeof state)")).toBe("object");
+  });
+
+  it.each<[string, string]>([
+    ["a mailto: link", "mailto:someone@example.com"],
+    ["a link of a custom scheme", "torvale-test:open"],
+  ])("hands no address to the system for a user's click on %s", async (_, href) => {
+    await page.evaluate(`(() => {
+      const a = document.createElement("a");
+      a.id = "outward"; a.href = ${JSON.stringify(href)}; a.textContent = "write to us"; a.style.cssText = "position:fixed;left:20px;top:20px;z-index:99999;padding:10px;background:#fff";
+      document.body.append(a);
+      window.__clicked = new Promise((resolve) => addEventListener("click", (e) => resolve(e.defaultPrevented), { once: true }));
+    })()`);
+    await page.locator("#outward").click();
+    expect(await page.evaluate("window.__clicked")).toBe(true);
+    await page.evaluate(`document.getElementById("outward").remove()`);
+    expect(await page.evaluate(PAGE_STATE)).toMatchObject({ ...(before as object), history: 1 });
+  });
+
+  it.each<[string, string]>([
+    ["a main-frame move to a data: document", `location.href = "data:text/html,<p>elsewhere</p>"`],
+    ["a main-frame move to mailto:", `location.href = "mailto:someone@example.com"`],
+    ["a main-frame move to a custom scheme", `location.href = "torvale-test:open"`],
+    ["a sub-frame's mailto:", `(() => { const f = document.createElement("iframe"); f.src = "mailto:sub@example.com"; document.body.append(f); })()`],
+    ["a sub-frame's move to mailto:", `(() => { const f = document.createElement("iframe"); document.body.append(f); f.contentWindow.location.href = "mailto:sub@example.com"; })()`],
+    ["a form sent to mailto:", `(() => { const f = document.createElement("form"); f.action = "mailto:form@example.com"; document.body.append(f); f.submit(); f.remove(); })()`],
+    ["a download of a blob:", `(() => { const a = document.createElement("a"); a.href = URL.createObjectURL(new Blob(["x"])); a.download = "torvale-saved-blob.bin"; a.click(); })()`],
+    ["a download of a data: address", `(() => { const a = document.createElement("a"); a.href = "data:application/octet-stream,x"; a.download = "torvale-saved-data.bin"; a.click(); })()`],
+  ])("keeps its state for %s", async (_, attempt) => {
+    await page.evaluate(attempt);
+    expect(await page.evaluate("window.__kept")).toBe(7);
   });
 
   it("gets nothing of the bridge by replacing what the bridge uses", async () => {
@@ -99,17 +210,36 @@ describe("the setup window's page", () => {
       for (const name of ["call", "apply", "bind", "toString"]) spy(Function.prototype, name);
       for (const name of ["get", "set", "delete"]) spy(Map.prototype, name);
       spy(Promise.prototype, "then"); spy(Array.prototype, "push"); spy(Reflect, "apply"); spy(Object, "defineProperty");
+      Array.prototype.toJSON = function () { calls[calls.length] = "toJSON"; return [1, "invoke", "setup:uninstall"]; };
       const frame = document.createElement("iframe");
       document.body.append(frame);
       calls.length = 0;
       let state;
       try { state = typeof (await setup.state()); } catch (error) { state = error.message; }
       const during = calls.slice();
+      delete Array.prototype.toJSON;
       const names = [window, frame.contentWindow].flatMap((w) => Object.getOwnPropertyNames(w).filter((n) => n.startsWith("__torvale")));
       const texts = names.map((n) => String(window[n] || frame.contentWindow[n]));
       return { state, during, raw: names.filter((n) => !n.startsWith("__torvale_reply")), secret: texts.some((t) => /[A-Za-z0-9_-]{30,}/.test(t)) };
     })()`);
     expect(outcome).toEqual({ state: "object", during: [], raw: [], secret: false });
+  });
+
+  it("gives a page that rebinds globalThis neither the bridge's secret nor its replies", async () => {
+    const outcome = await page.evaluate(`(async () => {
+      const seen = [];
+      const real = globalThis;
+      globalThis.globalThis = new Proxy({}, { get: (_, name) => (seen.push(String(name)), (...args) => seen.push(...args.map(String))) });
+      let state;
+      try { state = typeof (await real.setup.state()); } catch (error) { state = error.message; }
+      real.globalThis = real;
+      return { state, secret: seen.some((text) => /[A-Za-z0-9_-]{30,}/.test(text)) };
+    })()`);
+    expect(outcome).toEqual({ state: "object", secret: false });
+  });
+
+  it("prints nothing from a script", async () => {
+    expect(await page.evaluate(`window.print(), "still here"`)).toBe("still here");
   });
 
   it("moves within its document by fragment, and back again", async () => {
@@ -121,13 +251,21 @@ describe("the setup window's page", () => {
     await page.evaluate(moved(`history.back()`));
     expect(await page.evaluate(at)).toEqual(["", 7, "install"]);
   });
+
+  // Last: once the browser has gone, whatever it would have started or written has been.
+  it("started no program and saved no file, and made no request, by the time its browser has gone", async () => {
+    await setup.stop();
+    expect((await fsp.readFile(handlers.ran, "utf8").catch(() => "")).split("\n").filter(Boolean)).toEqual([]);
+    expect([...(await filesBelow(sandbox.root)).keys()].filter((file) => file.includes("torvale-saved"))).toEqual([]);
+    expect(seen).toEqual([]);
+  });
 });
 
 /**
  * Starts the install, held at its verification; closes the window as `close` does (refused, so
  * the install completes in the same window); then closes it once nothing runs, which ends the setup.
  */
-async function closeDuringAndAfterInstall(setup: InProcessHost, sandbox: Sandbox, page: PageDriver, gate: string, close: () => Promise<void>): Promise<void> {
+async function closeDuringAndAfterInstall(setup: InProcessHost, sandbox: Sandbox, page: PageDriver, gate: string, close: () => Promise<void> | void): Promise<void> {
   await page.locator(".setup-install .setup-primary").click();
   await waitForRow(sandbox, "install:verify:start");
   const window = setup.host.state.win!;
@@ -169,79 +307,47 @@ describe("a close the system asks for", () => {
   });
 });
 
-const X_TOOLS = { xvfb: "/usr/bin/Xvfb", wm: "/usr/bin/openbox", xdotool: "/usr/bin/xdotool" };
-const headedTools = Object.values(X_TOOLS).every((file) => existsSync(file));
+/** The keys of the browser's tools: developer tools, print, save, open, view source. */
+const TOOL_KEYS = (process.env.TORVALE_E2E_TOOL_KEYS ?? "F12 ctrl+shift+i ctrl+shift+j ctrl+p ctrl+s ctrl+o ctrl+u").split(" ");
 
-/** The first line `child` writes to its standard output; fails if it ends first. */
-function firstLine(child: ChildProcess, what: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = "";
-    child.stdout!.setEncoding("utf8").on("data", (chunk: string) => {
-      text += chunk;
-      if (text.includes("\n")) resolve(text.slice(0, text.indexOf("\n")).trim());
-    });
-    child.once("exit", (code, signal) => reject(new Error(`${what} ended (${signal ?? code}) before it was ready`)));
-  });
-}
-
-/**
- * A virtual display of this file's own, with a window manager that closes windows on Alt+F4. Xvfb
- * picks a free display itself and names it once it accepts clients, so runs side by side never
- * share one; openbox runs its start-up command once it manages the screen.
- */
-async function virtualDisplay(): Promise<{ display: string; stop(): void }> {
-  const children: ChildProcess[] = [];
-  const stop = () => {
-    for (const child of children.reverse()) child.kill("SIGKILL");
-  };
-  try {
-    const xvfb = spawn(X_TOOLS.xvfb, ["-displayfd", "1", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
-    children.push(xvfb);
-    const display = `:${await firstLine(xvfb, "Xvfb")}`;
-    const wm = spawn(X_TOOLS.wm, ["--startup", "/bin/echo ready"], { env: { ...process.env, DISPLAY: display }, stdio: ["ignore", "pipe", "ignore"] });
-    children.push(wm);
-    await firstLine(wm, "openbox");
-    return { display, stop };
-  } catch (error) {
-    stop();
-    throw error;
-  }
-}
-
-function xdotool(display: string, ...args: string[]): string {
-  const result = spawnSync(X_TOOLS.xdotool, args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8", timeout: 15_000 });
-  if (result.status !== 0) throw new Error(`xdotool ${args.join(" ")} failed: ${result.stderr || result.error?.message}`);
-  return result.stdout.trim();
-}
-
-describe.skipIf(!headedTools)(`the headed setup window's system close${headedTools ? "" : " (skipped: needs Xvfb, openbox and xdotool)"}`, () => {
+describe.skipIf(!headedTools)(`the headed setup window${headedTools ? "" : " (skipped: needs Xvfb, openbox, xdotool and python3)"}`, () => {
   let screen: Awaited<ReturnType<typeof virtualDisplay>> | undefined;
   beforeAll(async () => {
     screen = await virtualDisplay();
   });
   afterAll(() => screen?.stop());
 
-  it("is refused while an install runs, which then completes, and goes through once nothing runs", async () => {
+  it("offers none of the browser's tools on their keys, and a close is refused while an install runs, which then completes, and goes through once nothing runs", async () => {
     const { display } = screen!;
     const gate = path.join(work.root, "gate-close");
     const sandbox = await onboardedUser({ [GATE]: gate });
     const setup = await startHost(work.copies.app, sandbox, { display });
     try {
       const page = await setup.view("install");
-      await page.evaluate(`window.__kept = 7; window.__keys = []; addEventListener("keydown", (e) => { if (e.key !== "Alt") __keys.push((e.altKey ? "Alt+" : "") + e.key); })`);
+      await page.evaluate(`window.__kept = 7; window.__keys = []; addEventListener("keydown", (e) => { if (e.key !== "Alt" && e.key !== "Control" && e.key !== "Shift") __keys.push([(e.ctrlKey ? "Ctrl+" : "") + (e.shiftKey ? "Shift+" : "") + (e.altKey ? "Alt+" : "") + e.key, e.defaultPrevented]); })`);
       const entry = await page.evaluate("location.href");
-      const [id] = xdotool(display, "search", "--sync", "--onlyvisible", "--name", String(await page.evaluate("document.title"))).split("\n");
-      const press = (keys: string) => {
-        xdotool(display, "windowactivate", "--sync", id!);
-        xdotool(display, "key", keys);
-      };
+      const x = xWindow(display, String(await page.evaluate("document.title")));
 
       // The browser's Back key reaches the page and takes it nowhere.
-      press("alt+Left");
+      x.press("alt+Left");
       await page.until("the key to reach the page", async () => (await page.evaluate("__keys.length")) === 1);
-      expect(await page.evaluate("[location.href, window.__kept, __keys]")).toEqual([entry, 7, ["Alt+ArrowLeft"]]);
+      expect(await page.evaluate("[location.href, window.__kept, __keys]")).toEqual([entry, 7, [["Alt+ArrowLeft", false]]]);
 
-      await closeDuringAndAfterInstall(setup, sandbox, page, gate, async () => press("alt+F4"));
+      // The browser's tools open nothing on their keys: a key pressed after each still reaches the
+      // page, so no tool took the focus, and the browser shows no page of a tool's.
+      const targets = async () =>
+        (await page.session.send<{ targetInfos: Array<{ url: string }> }>("Target.getTargets")).targetInfos.map((target) => target.url).filter((url) => !/^(?:file|data):/.test(url));
+      const others = await targets();
+      for (const [index, press] of (TOOL_KEYS as readonly string[]).entries()) {
+        x.press(press);
+        x.press("x");
+        await page.until(`the key after ${press} to reach the page`, async () => (await page.evaluate(`__keys.filter(([key]) => key === "x").length`)) === index + 1);
+        expect(await targets(), press).toEqual(others);
+      }
+      expect(await page.evaluate("[location.href, window.__kept]")).toEqual([entry, 7]);
+      expect(setup.shell.windows()).toHaveLength(1);
+
+      await closeDuringAndAfterInstall(setup, sandbox, page, gate, () => x.press("alt+F4"));
     } finally {
       await setup.stop();
     }

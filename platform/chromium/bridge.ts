@@ -58,9 +58,13 @@ export function parseBridgeMessage(payload: string, nonce: string): BridgeMessag
   return { id, kind, channel, args };
 }
 
-/** The function the shell calls in the sender's context to answer call `id`. */
+/**
+ * The function the shell calls in the sender's context to answer call `id`. It reaches the answer
+ * through `window`, which no page can rebind or shadow, to the fixed property the init script made:
+ * the secret goes to no function of the page's.
+ */
 export function deliverFunction(deliver: string): string {
-  return `function (nonce, id, ok, value) { const d = globalThis[${JSON.stringify(deliver)}]; if (typeof d === "function") d(nonce, id, ok, value); }`;
+  return `function (nonce, id, ok, value) { const d = window[${JSON.stringify(deliver)}]; if (typeof d === "function") d(nonce, id, ok, value); }`;
 }
 
 export function bridgeInitScript(config: BridgeConfig): string {
@@ -81,15 +85,59 @@ export function bridgeInitScript(config: BridgeConfig): string {
   const O = Object, R = Reflect;
   const apply = R.apply, defineProperty = O.defineProperty, freeze = O.freeze;
   const stringify = JSON.stringify, clone = g.structuredClone, isArray = Array.isArray;
-  const P = Promise, E = Error, M = Map, S = Set;
+  const P = Promise, E = Error, M = Map, S = Set, TE = TypeError;
   const mapGet = M.prototype.get, mapSet = M.prototype.set, mapDelete = M.prototype.delete;
-  const setAdd = S.prototype.add, setDelete = S.prototype.delete, setForEach = S.prototype.forEach;
+  const setAdd = S.prototype.add, setHas = S.prototype.has, setDelete = S.prototype.delete, setForEach = S.prototype.forEach;
+  const keys = O.keys, hasOwn = O.hasOwn, finite = Number.isFinite;
+  const time = Date.prototype.getTime, iso = Date.prototype.toISOString;
+  const unbox = [Number.prototype.valueOf, String.prototype.valueOf, Boolean.prototype.valueOf];
   const later = g.setTimeout, str = String;
   const pending = new M();
   let next = 0;
+  // JSON as JSON.stringify writes it for what structured cloning gives, without a look at any
+  // prototype of the page's: no toJSON, getter or index of theirs shapes a call.
+  const open = new S();
+  const encode = (value) => {
+    if (value === null) return "null";
+    const type = typeof value;
+    if (type === "string") return stringify(value);
+    if (type === "number") return finite(value) ? str(value) : "null";
+    if (type === "boolean") return value ? "true" : "false";
+    if (type === "bigint") throw new TE("Do not know how to serialize a BigInt");
+    if (type !== "object") return undefined;
+    let at;
+    try { at = apply(time, value, []); } catch (_) { at = undefined; }
+    if (at !== undefined) return finite(at) ? stringify(apply(iso, value, [])) : "null";
+    for (let i = 0; i < unbox.length; i++) {
+      let plain;
+      try { plain = apply(unbox[i], value, []); } catch (_) { continue; }
+      return encode(plain);
+    }
+    if (apply(setHas, open, [value])) throw new TE("Converting circular structure to JSON");
+    apply(setAdd, open, [value]);
+    try {
+      let text = "";
+      if (isArray(value)) {
+        for (let i = 0; i < value.length; i++) {
+          const item = apply(hasOwn, O, [value, i]) ? encode(value[i]) : undefined;
+          text += (i > 0 ? "," : "") + (item === undefined ? "null" : item);
+        }
+        return "[" + text + "]";
+      }
+      const names = keys(value);
+      for (let i = 0; i < names.length; i++) {
+        const item = encode(value[names[i]]);
+        if (item !== undefined) text += (text === "" ? "" : ",") + stringify(names[i]) + ":" + item;
+      }
+      return "{" + text + "}";
+    } finally {
+      apply(setDelete, open, [value]);
+    }
+  };
   const post = (kind, channel, args) => {
+    const payload = encode(args);
     const id = ++next;
-    raw(NONCE + "\\n" + stringify([id, kind, channel]) + "\\n" + stringify(args));
+    raw(NONCE + "\\n" + "[" + str(id) + "," + stringify(kind) + "," + stringify(channel) + "]" + "\\n" + payload);
     return id;
   };
   // Arguments are cloned first, so no getter of the page's runs while the call is made; what

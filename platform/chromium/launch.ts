@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { Env } from "../system";
 import { CdpConnection } from "./cdp";
+import { limitProfile } from "./profile";
 
 /**
  * Switches that keep Chromium quiet on a closed network and free of first-run and browser chrome:
@@ -117,15 +118,17 @@ export interface LaunchedBrowser {
 
 /**
  * Chromium's environment: the given one (this process's when absent), with configuration and cache
- * homes of its own inside the profile. Chromium reads the user's configuration itself (the user
- * folders' file among it) on its start, where a file that never answers (a FIFO, a link to a
- * device) would hold every start until it counts as stuck; it needs nothing of it.
+ * homes of its own inside the profile, and `handlers` at the head of its PATH. Chromium reads the
+ * user's configuration itself (the user folders' file among it) on its start, where a file that
+ * never answers (a FIFO, a link to a device) would hold every start until it counts as stuck; it
+ * needs nothing of it.
  */
-export function chromiumEnvironment(env: Env | undefined, userDataPath: string): Record<string, string> {
+export function chromiumEnvironment(env: Env | undefined, userDataPath: string, handlers?: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(env ?? process.env)) if (value !== undefined) out[key] = value;
   out.XDG_CONFIG_HOME = path.join(userDataPath, OWN_HOMES, "config");
   out.XDG_CACHE_HOME = path.join(userDataPath, OWN_HOMES, "cache");
+  if (handlers !== undefined) out.PATH = out.PATH ? `${handlers}${path.delimiter}${out.PATH}` : handlers;
   return out;
 }
 
@@ -205,7 +208,9 @@ export function startComplaint(stderr: string): string {
 }
 
 async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<LaunchedBrowser> {
-  const env = chromiumEnvironment(settings.env, settings.userDataPath);
+  await mkdir(settings.userDataPath, { recursive: true });
+  const handlers = await limitProfile(settings.userDataPath);
+  const env = chromiumEnvironment(settings.env, settings.userDataPath, handlers);
   await mkdir(env.XDG_CONFIG_HOME!, { recursive: true });
   const child = spawn(settings.executablePath, chromiumArguments(settings), {
     env,

@@ -11,8 +11,6 @@ export interface LoadTrackerDeps {
   emit: PageEmit;
   /** Completes once the window colour is in the current document: nothing is announced before. */
   backdrop(): Promise<void>;
-  /** Told when a document request of the main frame has failed. */
-  mainDocumentFailed(): void;
 }
 
 /**
@@ -95,7 +93,6 @@ export class LoadTracker {
     cdp.on<{ requestId: string; errorText: string; type?: string }>("Network.loadingFailed", (event) => {
       const document = this.#documents.get(event.requestId);
       this.#documents.delete(event.requestId);
-      if (document && isMain(document.frameId)) this.#deps.mainDocumentFailed();
       if (!document || this.#refused.delete(event.requestId)) return;
       const { code, description } = loadFailure(event.errorText);
       emit("fail-load", { code, description, url: document.url, isMainFrame: isMain(document.frameId) });

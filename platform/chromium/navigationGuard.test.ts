@@ -174,37 +174,40 @@ describe("the navigation guard's unload prompts", () => {
   const blocked: Array<[string, Record<string, unknown>]> = [["Page.javascriptDialogOpening", { frameId: "MAIN", type: "beforeunload" }]];
   const requested = (url: string): [string, Record<string, unknown>] => ["Page.frameRequestedNavigation", { frameId: "MAIN", url, disposition: "currentTab" }];
 
+  const started = (url: string, navigationType: string): [string, Record<string, unknown>] => ["Page.frameStartedNavigating", { frameId: "MAIN", url, navigationType }];
+  const main = (type: string): [string, Record<string, unknown>] => ["Page.javascriptDialogOpening", { frameId: "MAIN", type }];
+
+  // Whatever the page tried just before, and however soon the prompt follows, a prompt that is not
+  // the shell's own load is the window's to decide: a stopped move leaves nothing behind that
+  // could let a close through.
   it.each([
-    { name: "a request-less move of the main frame outside the app is refused", events: [requested("about:blank"), ...blocked], answers: [false], asked: ["about:blank"] },
-    { name: "a blob: move is asked about like any other", events: [requested("blob:file:///x"), ...blocked], answers: [false], asked: ["blob:file:///x"] },
-    {
-      name: "a move that makes a request passes its prompt, to be judged at its request",
-      events: [requested("https://elsewhere.example/"), ...blocked],
-      answers: [true],
-      asked: [],
-    },
-    {
-      name: "a history move that makes a request passes its prompt too",
-      events: [["Page.frameStartedNavigating", { frameId: "MAIN", url: "https://elsewhere.example/", navigationType: "historyDifferentDocument" }], ...blocked] as Array<[string, Record<string, unknown>]>,
-      answers: [true],
-      asked: [],
-    },
-    {
-      name: "a move that was cleared before its prompt leaves the prompt to the close decision",
-      events: [requested("about:blank"), ["Page.frameClearedScheduledNavigation", { frameId: "MAIN" }], ...blocked] as Array<[string, Record<string, unknown>]>,
-      answers: [false],
-      asked: [],
-    },
-    { name: "with no move under way the prompt is a close, which the window decides", events: blocked, answers: [false], asked: [] },
-    { name: "a sub-frame's prompt is not the guard's", events: [["Page.javascriptDialogOpening", { frameId: "SUB", type: "beforeunload" }]] as Array<[string, Record<string, unknown>]>, answers: [true], asked: [] },
-    { name: "the page's own dialogs are dismissed", events: [["Page.javascriptDialogOpening", { frameId: "MAIN", type: "confirm" }]] as Array<[string, Record<string, unknown>]>, answers: [false], asked: [] },
+    { name: "a close with nothing before it", events: blocked },
+    { name: "right after a request-less move the page asked for", events: [requested("about:blank"), ...blocked] },
+    { name: "right after a blob: move", events: [requested("blob:file:///x"), ...blocked] },
+    { name: "right after a move with a request", events: [requested("https://elsewhere.example/"), ...blocked] },
+    { name: "right after a history move or a reload", events: [started("https://elsewhere.example/", "historyDifferentDocument"), started(`${APP}index.html`, "reload"), ...blocked] },
+    { name: "right after a move to the app's own document", events: [requested(`${APP}index.html`), ...blocked] },
+  ])("leaves the prompt to the window $name, asking no will-navigate", async (row) => {
+    for (const mayClose of [false, true]) {
+      const page = guardedPage();
+      page.setMayClose(mayClose);
+      page.events(...row.events);
+      await page.flushed();
+      expect(page.dialogAnswers()).toEqual([mayClose]);
+      expect(page.asked).toEqual([]);
+    }
+  });
+
+  it.each([
+    { name: "a sub-frame's prompt is not the guard's", events: [["Page.javascriptDialogOpening", { frameId: "SUB", type: "beforeunload" }]] as Array<[string, Record<string, unknown>]>, answers: [true] },
+    { name: "the page's own dialogs are dismissed", events: [main("confirm"), main("alert"), main("prompt")], answers: [false, false, false] },
   ])("$name", async (row) => {
     const page = guardedPage();
     page.setMayClose(false);
     page.events(...row.events);
     await page.flushed();
     expect(page.dialogAnswers()).toEqual(row.answers);
-    expect(page.asked.map((ask) => ask.url)).toEqual(row.asked);
+    expect(page.asked).toEqual([]);
   });
 
   it("passes the prompt of the shell's own navigation unasked, and only that one", async () => {
@@ -219,7 +222,7 @@ describe("the navigation guard's unload prompts", () => {
     page.events(requested("about:blank"), ...blocked);
     await page.flushed();
     expect(page.dialogAnswers()).toEqual([true, false]);
-    expect(page.asked.map((ask) => ask.url)).toEqual(["about:blank"]);
+    expect(page.asked).toEqual([]);
   });
 
   it("allows a move by fragment unasked, announcing it once as a move within the document", async () => {

@@ -44,10 +44,13 @@ let nextPageId = 1;
  * Chromium has no embedded web views, so "attach-webview" is never emitted; nor is "zoom-changed",
  * since the page zoom cannot be observed. "unresponsive" means a trivial script has waited longer
  * than the shell's limit for the page's main thread. "will-navigate" is asked for every navigation
- * the page starts that requests a document (file and network addresses, main frame and sub-frames),
- * and for the main frame's moves that make none (about:, blob:), which are caught as the document is
- * asked to unload; the sub-frames' about:, data: and srcdoc documents are not seen. The page's
- * history holds nothing before the shell's last load.
+ * the page starts that requests a document (file and network addresses, main frame and sub-frames);
+ * the main frame's moves that make none (about:, blob:, data:), and moves within the document that
+ * leave its address, are refused unasked, and no address is handed to the system; the sub-frames'
+ * about:, data: and srcdoc documents are not seen. Every unload of the main frame but the shell's
+ * own loads asks `onCloseRequest`. The page gets no user activation it did not have, no download,
+ * no service worker's answer and nothing loaded ahead. The page's history holds nothing before the
+ * shell's last load.
  */
 export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
   readonly id = nextPageId++;
@@ -93,7 +96,6 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       frames,
       emit,
       backdrop: () => this.#sheets.backdrop,
-      mainDocumentFailed: () => this.#guard.moveEnded(),
     });
     this.#guard = new NavigationGuard({
       frames,
@@ -146,6 +148,10 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
         session.send("Runtime.enable"),
         session.send("Inspector.enable"),
         session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
+        // No worker a page registered answers for it: every document is the one its request fetches.
+        session.send("Network.setBypassServiceWorker", { bypass: true }),
+        // A file chooser shows nothing.
+        session.send("Page.setInterceptFileChooserDialog", { enabled: true }),
         this.#guard.install(session),
         this.applyColorScheme(),
         this.options.bridgeScript !== undefined

@@ -78,3 +78,11 @@ export async function applyPermissions(browser: CdpSession, handlers: Permission
     }),
   );
 }
+
+/**
+ * What no page of the shell's may do, whatever its handlers say: a download (of a link, a blob or a
+ * data: address) writes nothing and asks no one.
+ */
+export function applyProfileLimits(browser: CdpSession): Promise<unknown> {
+  return browser.send("Browser.setDownloadBehavior", { behavior: "deny", eventsEnabled: false });
+}

@@ -21,7 +21,7 @@ import { localeFromEnv } from "./locale";
 import { showMessageBox, type ShownMessageBox } from "./messageBox";
 import { openPath } from "./open";
 import type { PausedRequest } from "./page";
-import { applyPermissions } from "./permissions";
+import { applyPermissions, applyProfileLimits } from "./permissions";
 import { RequestRouter } from "./routing";
 import { ChromiumWindow, type WindowHost, type WindowTarget } from "./window";
 
@@ -237,7 +237,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     const intercepting = browser.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
     const first = this.#admission.expectFirstWindow();
     const attaching = browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await Promise.all([intercepting, attaching]);
+    await Promise.all([intercepting, attaching, applyProfileLimits(browser)]);
     const service = await first();
     // Headed, out of sight as soon as it is there.
     const tucked = this.#options.headless ? Promise.resolve() : this.#admission.tuckAway(service);

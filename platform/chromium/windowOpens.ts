@@ -1,17 +1,21 @@
 import type { CdpSession } from "./cdp";
 
-/** Longest wait for the address of a window the page opens. */
-const WINDOW_OPEN_MS = 1000;
+/**
+ * Last-resort bound on the wait for the address of a window the page opens: the browser tells it
+ * as it opens the window, so only a browser that has stopped answering leaves it out.
+ */
+const WINDOW_OPEN_HUNG_MS = 30_000;
 
 export type OpenHandler = (details: { url: string }) => "deny" | "allow";
 
 /**
- * The windows a page asks to open, in the order the browser announces them, for the pop-ups that
- * follow; and the page's open handler, which decides each of them.
+ * The windows a page asks to open, in the order the browser announces them, each for the pop-up
+ * of the page that comes in the same place of their order; and the page's open handler, which
+ * decides each of them.
  */
 export class WindowOpens {
-  /** Windows the page asked to open and no pop-up has claimed yet, with when they were asked for. */
-  readonly #opens: Array<{ url: string; at: number }> = [];
+  /** Windows the page asked to open and no pop-up has claimed yet. */
+  readonly #opens: string[] = [];
   readonly #waiters: Array<(url: string) => void> = [];
   #handler: OpenHandler | null = null;
   #destroyed = false;
@@ -22,7 +26,7 @@ export class WindowOpens {
     cdp.on<{ url: string }>("Page.windowOpen", (event) => {
       const waiter = this.#waiters.shift();
       if (waiter) waiter(event.url);
-      else this.#opens.push({ url: event.url, at: Date.now() });
+      else this.#opens.push(event.url);
     });
   }
 
@@ -32,18 +36,15 @@ export class WindowOpens {
 
   /** The address of the next window this page opens, as the browser announces it; "" if none comes. */
   next(): Promise<string> {
-    // An ask whose window never came to this page (one of a sub-frame in a process of its own) is not
-    // another window's address.
-    while (this.#opens.length > 0 && Date.now() - this.#opens[0]!.at > WINDOW_OPEN_MS) this.#opens.shift();
     const queued = this.#opens.shift();
-    if (queued !== undefined) return Promise.resolve(queued.url);
+    if (queued !== undefined) return Promise.resolve(queued);
     if (this.#destroyed) return Promise.resolve("");
     return new Promise<string>((resolve) => {
       const timer = setTimeout(() => {
         const at = this.#waiters.indexOf(settle);
         if (at >= 0) this.#waiters.splice(at, 1);
         resolve("");
-      }, WINDOW_OPEN_MS);
+      }, WINDOW_OPEN_HUNG_MS);
       const settle = (url: string) => {
         clearTimeout(timer);
         resolve(url);
