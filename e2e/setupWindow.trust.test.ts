@@ -265,7 +265,14 @@ describe("the setup window's page", () => {
  * Starts the install, held at its verification; closes the window as `close` does (refused, so
  * the install completes in the same window); then closes it once nothing runs, which ends the setup.
  */
-async function closeDuringAndAfterInstall(setup: InProcessHost, sandbox: Sandbox, page: PageDriver, gate: string, close: () => Promise<void> | void): Promise<void> {
+async function closeDuringAndAfterInstall(
+  setup: InProcessHost,
+  sandbox: Sandbox,
+  page: PageDriver,
+  gate: string,
+  close: (page: PageDriver) => Promise<void> | void,
+  { mayComeBack = false }: { mayComeBack?: boolean } = {},
+): Promise<void> {
   await page.locator(".setup-install .setup-primary").click();
   await waitForRow(sandbox, "install:verify:start");
   const window = setup.host.state.win!;
@@ -274,16 +281,22 @@ async function closeDuringAndAfterInstall(setup: InProcessHost, sandbox: Sandbox
     window.once("close", () => resolve());
     window.once("closed", () => resolve());
   });
-  await close();
+  await close(page);
   await decided;
-  expect(window.isDestroyed()).toBe(false);
+  if (!mayComeBack) expect(window.isDestroyed()).toBe(false);
   expect(events(journalRows(sandbox))).not.toContain("setup:quit");
 
   await fsp.writeFile(gate, "");
+  if (mayComeBack) {
+    // Whichever window the install ends in: the one asked, or the one the host brought back.
+    await waitForRow(sandbox, "install:complete");
+    page = await setup.view("install");
+    if (window.isDestroyed()) expect(events(journalRows(sandbox))).toContain("setup:window_lost");
+  }
   await page.locator('html[data-setup-phase="done"]').waitFor();
   expect(events(journalRows(sandbox))).toContain("install:complete");
-  expect(setup.host.state.win).toBe(window);
-  await close();
+  if (!mayComeBack) expect(setup.host.state.win).toBe(window);
+  await close(page);
   await setup.ended;
   expect(events(journalRows(sandbox)).at(-1)).toBe("setup:quit");
 }
@@ -295,12 +308,15 @@ describe("a close the system asks for", () => {
     const setup = await startHost(work.copies.app, sandbox);
     try {
       const page = await setup.view("install");
-      await closeDuringAndAfterInstall(setup, sandbox, page, gate, async () => {
-        // A form the page's own policy keeps from being sent: it never asks to unload.
+      await closeDuringAndAfterInstall(setup, sandbox, page, gate, async (page) => {
+        // A form the page's own policy keeps from being sent.
         await page.evaluate(`(() => { const f = document.createElement("form"); f.action = "http://127.0.0.1:9/sent"; document.body.append(f); f.submit(); })()`);
-        // Chromium's close of a page, as a window manager's close starts it: it asks the page to unload.
+        // Chromium's close of a page, as a window manager's close starts it: it asks the page to
+        // unload. Sent while the move's own prompt may still be open, Chromium can end the page even
+        // though the prompt is refused; the install is the host's all the same, and goes on in the
+        // window the host brings back.
         await page.session.send("Page.close");
-      });
+      }, { mayComeBack: true });
     } finally {
       await setup.stop();
     }
