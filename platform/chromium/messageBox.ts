@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { within } from "../deadline";
 import type { MessageBoxOptions, Rect } from "../shell";
 import { evaluate, type CdpSession } from "./cdp";
 import type { WindowTarget } from "./window";
@@ -139,6 +140,8 @@ export async function showMessageBox(deps: MessageBoxDeps, options: MessageBoxOp
 }
 
 /** Loads a document into a page of the shell's own and waits for its load event. */
+const BOX_LOAD_DEADLINE_MS = 30_000;
+
 async function loadDocument(session: CdpSession, url: string): Promise<void> {
   await session.send("Page.enable");
   let off: () => void = () => undefined;
@@ -148,7 +151,8 @@ async function loadDocument(session: CdpSession, url: string): Promise<void> {
   try {
     const reply = await session.send<{ errorText?: string }>("Page.navigate", { url });
     if (reply.errorText) throw new Error(`${reply.errorText} at ${url}`);
-    await loaded;
+    // A box whose page never loads fails, rather than leaving its question unasked for ever.
+    await within(loaded, BOX_LOAD_DEADLINE_MS, `The message box did not load within ${BOX_LOAD_DEADLINE_MS} ms`);
   } finally {
     off();
   }

@@ -1,3 +1,4 @@
+import { within } from "../deadline";
 import { Emitter, type Unsubscribe } from "../events";
 import type { Bitmap, CssOrigin, PageEvents, PageOptions, ShellPage } from "../shell";
 import { BridgeChannel } from "./bridgeChannel";
@@ -10,6 +11,9 @@ import { Paint } from "./paint";
 import { ResponsivenessProbe } from "./responsiveness";
 import { StyleSheets } from "./styleSheets";
 import { WindowOpens } from "./windowOpens";
+
+/** A load the browser never ends (a hung renderer) fails after this; a sound one takes well under a second. */
+const LOAD_DEADLINE_MS = 30_000;
 
 export type { PausedRequest } from "./navigationGuard";
 
@@ -250,7 +254,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       );
       if (reply.errorText) throw new Error(`${reply.errorText} at ${url}`);
       // A move within the document has no load of its own.
-      if (reply.loaderId) await this.#loads.whenLoaded(reply.loaderId);
+      if (reply.loaderId) await within(this.#loads.whenLoaded(reply.loaderId), LOAD_DEADLINE_MS, `The page did not load within ${LOAD_DEADLINE_MS} ms: ${url}`);
       // The shell's own documents before this one (the new window's empty page among them) are no
       // place for the page to go back to.
       if (reply.loaderId) await cdp.send("Page.resetNavigationHistory").catch(() => undefined);

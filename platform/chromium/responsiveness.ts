@@ -1,4 +1,4 @@
-import type { CdpSession } from "./cdp";
+import { CallTimeoutError, type CdpSession } from "./cdp";
 
 const PROBE_INTERVAL_MS = 1000;
 
@@ -44,7 +44,13 @@ export class ResponsivenessProbe {
     timer.unref();
     try {
       await cdp.send("Runtime.evaluate", { expression: "0", returnByValue: true });
-    } catch {
+    } catch (error) {
+      clearTimeout(timer);
+      // A call that ran out of time is no answer: the page stays unresponsive until one comes.
+      if (error instanceof CallTimeoutError) {
+        this.start();
+        return;
+      }
       // Between documents there may be no context to run in; the next probe tries again.
     } finally {
       clearTimeout(timer);
