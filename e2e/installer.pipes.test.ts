@@ -136,8 +136,6 @@ interface PipeCase {
   failedIn?: string;
   /** What else the run must leave. */
   after?(sandbox: Sandbox): void;
-  /** Why the row cannot run yet. */
-  skip?: string;
 }
 
 const silently = (sandbox: Sandbox) => runProcess(copies.v1, sandbox, ["--silent"]);
@@ -192,7 +190,7 @@ const cases: PipeCase[] = [
 
 describe("a named pipe in place of a file of the user's", () => {
   for (const row of cases) {
-    (row.skip ? it.skip : it)(`${row.name}: the run ends by itself and leaves a whole installation`, async () => {
+    it(`${row.name}: the run ends by itself and leaves a whole installation`, async () => {
       const sandbox = await user();
       await onboarded(sandbox);
       await row.before?.(sandbox);

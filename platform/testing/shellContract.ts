@@ -21,15 +21,7 @@ export interface ShellContractTarget {
   blankAddress: string;
   /** Scripts run in the page's own engine (a fake answers them from its test's script instead). */
   runsScripts: boolean;
-  /** Cases this shell is known to fail, by title, with the fault; they are skipped until it is mended. */
-  knownFaults?: Readonly<Record<string, string>>;
 }
-
-/** Titles of the cases, for `knownFaults`. */
-export const CONTRACT_CASES = {
-  pageSeesSize: "are the size the page sees once the changes are carried out",
-  scripts: "a script's awaited value is the answer, and its exception the failure",
-} as const;
 
 /** The bridge of the windows that talk to the main process: the page's side of `send` and `invoke`. */
 export const CONTRACT_BRIDGE_NAME = "contractBridge";
@@ -75,7 +67,8 @@ export function shellContract(name: string, target: ShellContractTarget): void {
     };
     const bridged = (): ShellWindow =>
       open({ width: 200, height: 120, show: false, page: { bridgeScript: CONTRACT_BRIDGE, bridgeName: CONTRACT_BRIDGE_NAME } });
-    const when = (title: string, needsScripts = false) => (target.knownFaults?.[title] !== undefined || (needsScripts && !target.runsScripts) ? it.skip : it);
+    // Cases that read the page itself need a shell whose pages run their scripts.
+    const scripted = target.runsScripts ? it : it.skip;
     const record = (windows: Record<string, ShellWindow>, events: readonly string[]): string[] => {
       const seen: string[] = [];
       for (const [label, window] of Object.entries(windows)) {
@@ -185,7 +178,7 @@ export function shellContract(name: string, target: ShellContractTarget): void {
         }
       });
 
-      when(CONTRACT_CASES.pageSeesSize, true)(CONTRACT_CASES.pageSeesSize, async () => {
+      scripted("are the size the page sees once the changes are carried out", async () => {
         const window = open({ width: 302, height: 80, show: false });
         await window.page.loadURL(target.blankAddress);
         window.setMaximumSize(300, 200);
@@ -315,7 +308,7 @@ export function shellContract(name: string, target: ShellContractTarget): void {
         await window.page.removeInsertedCSS(second);
       });
 
-      when(CONTRACT_CASES.scripts, true)(CONTRACT_CASES.scripts, async () => {
+      scripted("a script's awaited value is the answer, and its exception the failure", async () => {
         const window = open({ width: 200, height: 120, show: false });
         await window.page.loadURL(target.blankAddress);
         expect(await window.page.executeJavaScript("1 + 1")).toBe(2);
