@@ -20,7 +20,8 @@ import type { System } from "../platform/system";
 import { FakeSystem, runResult } from "../platform/testing/fakeSystem";
 import { faultyFs, systemError } from "../platform/testing/faultyFs";
 import { buildPayload, sampleApplication, writeApplication } from "../scripts/sample-payload";
-import { install, installIn, step, unpackPercent, watchStage, type InstallContext, type InstallState, type WatchDeps } from "./install";
+import { watchSize, type WatchDeps } from "../installer/extract";
+import { install, installIn, step, unpackPercent, type InstallContext, type InstallState } from "./install";
 import { SETUP_CHANNELS } from "./channels";
 import { SetupOnboarding } from "./onboarding";
 import { readPayload } from "./paths";
@@ -653,7 +654,7 @@ describe("the size watcher", () => {
     const stage = stageOf(sizes);
     const system = new FakeSystem();
     const reports: number[] = [];
-    const watch = watchStage({ fs: stage.fs, system }, "/stage", 1000, (percent) => reports.push(percent));
+    const watch = watchSize({ fs: stage.fs, system }, "/stage", 750, (bytes) => reports.push(unpackPercent(bytes, 1000)));
     await system.advance(0);
     expect([stage.state.listings, reports]).toEqual([1, [29]]);
     await system.advance(749);
@@ -683,7 +684,7 @@ describe("the size watcher", () => {
     const system = new FakeSystem();
     const reports: number[] = [];
     stage.hold();
-    const watch = watchStage({ fs: stage.fs, system }, "/stage", 1000, (percent) => reports.push(percent));
+    const watch = watchSize({ fs: stage.fs, system }, "/stage", 750, (bytes) => reports.push(unpackPercent(bytes, 1000)));
     await system.advance(0);
     watch.stop();
     stage.go();

@@ -8,7 +8,7 @@ import { stageDir, unzip } from "../installer/extract";
 import type { UpdateJournal } from "../installer/journal";
 import { plainPath } from "../installer/pathGuards";
 import { placeOf, rememberPlace } from "../installer/places";
-import { checkDir, closeRunning, dirSize, isRunning, spaceProblem } from "../installer/preflight";
+import { checkDir, closeRunning, isRunning, spaceProblem } from "../installer/preflight";
 import { preserveUnownedFiles } from "../installer/preserve";
 import { removeWithRetry } from "../installer/retry";
 import { makeShortcuts } from "../installer/shortcuts";
@@ -21,7 +21,7 @@ import type { KnownFolders } from "../platform/knownFolders";
 import type { ProcessList } from "../platform/processes";
 import type { ShellPage } from "../platform/shell";
 import type { Shortcuts } from "../platform/shortcuts";
-import type { System, TimerHandle } from "../platform/system";
+import type { System } from "../platform/system";
 import { SETUP_CHANNELS } from "./channels";
 import { writeOnboardingReceipt, type SetupOnboarding } from "./onboarding";
 import type { PayloadDescription } from "./paths";
@@ -92,7 +92,6 @@ export function installContext(host: Host, ports: InstallPorts): InstallContext 
 
 const FAILED = "Installation failed";
 const STILL_RUNNING = "Torvale сейчас работает и не закрывается. Закройте её и нажмите «Установить» снова.";
-const WATCH_MS = 750;
 
 /** Records one progress step and reports it to the bootstrapper, the silent plaque and the setup window. */
 export function step(state: StepState, percent: number, code: StepCode): void {
@@ -125,43 +124,6 @@ export function step(state: StepState, percent: number, code: StepCode): void {
 /** The unpacking percent for the bytes that have arrived in the stage: 8 to 90. */
 export function unpackPercent(bytes: number, unpacked: number): number {
   return Math.min(90, Math.floor(8 + (bytes / unpacked) * 82 + 0.5));
-}
-
-export interface StageWatch {
-  stop(): void;
-}
-
-export interface WatchDeps {
-  fs: Pick<FileSystem, "readdir" | "lstat">;
-  system: Pick<System, "path" | "setTimeout" | "clearTimeout">;
-}
-
-/**
- * Measures the stage at once and then 750 ms after each measurement ends, so measurements never
- * overlap. After `stop` nothing more is reported, not even by a measurement still under way.
- */
-export function watchStage(deps: WatchDeps, stage: string, unpacked: number, report: (percent: number) => void): StageWatch {
-  let stopped = false;
-  let timer: TimerHandle | undefined;
-  let measuring: AbortController | undefined;
-  const measure = async (): Promise<void> => {
-    timer = undefined;
-    const controller = new AbortController();
-    measuring = controller;
-    const bytes = await dirSize(deps, stage, controller.signal);
-    if (stopped) return;
-    report(unpackPercent(bytes, unpacked));
-    timer = deps.system.setTimeout(() => void measure().catch(() => {}), WATCH_MS);
-  };
-  void measure().catch(() => {});
-  return {
-    stop() {
-      stopped = true;
-      deps.system.clearTimeout(timer);
-      timer = undefined;
-      measuring?.abort();
-    },
-  };
 }
 
 /**
@@ -211,14 +173,17 @@ export async function install(ctx: InstallContext, desktop: boolean, clean: bool
 
     progress(8, "unpacking");
     phase = "unpack";
-    const watch = watchStage({ fs, system }, stage, unpacked, (percent) => progress(percent, "unpacking"));
-    try {
-      const archive = ctx.res("payload.zip");
-      await journal.step("install:unpack", { ...details, stage, archive }, () => unzip({ fs, system, archive: ctx.archive }, archive, stage, unpacked));
-      await journal.step("install:verify", { stage }, () => verify(stage));
-    } finally {
-      watch.stop();
-    }
+    // The extraction's own measurements of what has arrived drive the progress: one walk serves both.
+    let shown = 8;
+    const arrived = (bytes: number) => {
+      const percent = unpackPercent(bytes, unpacked);
+      if (percent === shown) return;
+      shown = percent;
+      progress(percent, "unpacking");
+    };
+    const archive = ctx.res("payload.zip");
+    await journal.step("install:unpack", { ...details, stage, archive }, () => unzip({ fs, system, archive: ctx.archive }, archive, stage, unpacked, arrived));
+    await journal.step("install:verify", { stage }, () => verify(stage));
 
     progress(92, "replacing");
     phase = "replace";

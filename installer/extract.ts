@@ -1,7 +1,7 @@
 import type { ArchiveTools } from "../platform/archive";
 import type { FileSystem } from "../platform/fs";
 import { exitFailure, type ToolCommand } from "../platform/processes";
-import type { RunResult, System } from "../platform/system";
+import type { RunResult, System, TimerHandle } from "../platform/system";
 import { files } from "./installationFiles";
 import { ONBOARDING_RECEIPT } from "./ownership";
 import { dirSize } from "./preflight";
@@ -71,39 +71,72 @@ async function checkStage(deps: ExtractDeps, folder: string, root: string, bound
   }
 }
 
+export interface SizeWatch {
+  stop(): void;
+}
+
+export interface WatchDeps {
+  fs: Pick<FileSystem, "readdir" | "lstat">;
+  system: Pick<System, "path" | "setTimeout" | "clearTimeout">;
+}
+
 /**
- * Runs the extractor, and ends it once what it wrote passes `bound`: a payload that unpacks to
- * more than it declared would otherwise fill the volume. The measurements follow one another while
- * it runs; the check of the finished tree decides in any case.
+ * Measures the bytes below `folder` at once and then `everyMs` after each measurement ends, so
+ * measurements never overlap. After `stop` nothing more is reported, not even by a measurement
+ * still under way.
  */
-async function extract(deps: ExtractDeps, command: ToolCommand, folder: string, bound: number | undefined): Promise<RunResult> {
+export function watchSize(deps: WatchDeps, folder: string, everyMs: number, report: (bytes: number) => void): SizeWatch {
+  let stopped = false;
+  let timer: TimerHandle | undefined;
+  let measuring: AbortController | undefined;
+  const measure = async (): Promise<void> => {
+    timer = undefined;
+    const controller = new AbortController();
+    measuring = controller;
+    const bytes = await dirSize(deps, folder, controller.signal);
+    if (stopped) return;
+    report(bytes);
+    timer = deps.system.setTimeout(() => void measure().catch(() => {}), everyMs);
+  };
+  void measure().catch(() => {});
+  return {
+    stop() {
+      stopped = true;
+      deps.system.clearTimeout(timer);
+      timer = undefined;
+      measuring?.abort();
+    },
+  };
+}
+
+/**
+ * Runs the extractor, tells `arrived` how many bytes it has written as it goes, and ends it once
+ * they pass `bound`: a payload that unpacks to more than it declared would otherwise fill the
+ * volume. The check of the finished tree decides in any case.
+ */
+async function extract(
+  deps: ExtractDeps,
+  command: ToolCommand,
+  folder: string,
+  bound: number | undefined,
+  arrived: ((bytes: number) => void) | undefined,
+): Promise<RunResult> {
   const { system } = deps;
-  if (bound === undefined) return system.run(command.file, command.args, { cwd: folder, hidden: true });
+  if (bound === undefined && arrived === undefined) return system.run(command.file, command.args, { cwd: folder, hidden: true });
   const run = new AbortController();
-  const watch = new AbortController();
   let over = false;
-  const pause = () =>
-    new Promise<void>((resolve) => {
-      const timer = system.setTimeout(resolve, MEASURE_MS);
-      watch.signal.addEventListener("abort", () => (system.clearTimeout(timer), resolve()), { once: true });
-    });
-  const watching = (async () => {
-    while (!watch.signal.aborted) {
-      if ((await dirSize(deps, folder, watch.signal)) > bound) {
-        over = true;
-        run.abort();
-        return;
-      }
-      await pause();
-    }
-  })();
+  const watch = watchSize(deps, folder, MEASURE_MS, (bytes) => {
+    arrived?.(bytes);
+    if (bound === undefined || bytes <= bound || over) return;
+    over = true;
+    run.abort();
+  });
   try {
     const result = await system.run(command.file, command.args, { cwd: folder, hidden: true, signal: run.signal });
     if (over) throw new StageRefusal("Payload larger than declared");
     return result;
   } finally {
-    watch.abort();
-    await watching;
+    watch.stop();
   }
 }
 
@@ -112,7 +145,13 @@ async function extract(deps: ExtractDeps, command: ToolCommand, folder: string, 
  * entries are moved up. Whatever the extractor leaves half-written stays in the private folder and
  * goes with it.
  */
-async function attempt(deps: ExtractDeps, root: string, command: (folder: string) => ToolCommand, bound: number | undefined): Promise<void> {
+async function attempt(
+  deps: ExtractDeps,
+  root: string,
+  command: (folder: string) => ToolCommand,
+  bound: number | undefined,
+  arrived: ((bytes: number) => void) | undefined,
+): Promise<void> {
   const { fs, system } = deps;
   const p = system.path;
   const folder = await fs.mkdtemp(p.join(root, ".extract-"));
@@ -120,7 +159,7 @@ async function attempt(deps: ExtractDeps, root: string, command: (folder: string
   if (p.isAbsolute(relative) || !EXTRACTION_FOLDER.test(relative)) throw new Error("Unsafe extraction stage");
   try {
     const tool = command(folder);
-    const result = await extract(deps, tool, folder, bound);
+    const result = await extract(deps, tool, folder, bound, arrived);
     if (result.code !== 0) throw extractorFailure(p.basename(tool.file), result);
     await checkStage(deps, folder, root, bound);
     for (const name of await fs.readdir(folder)) await renameWithRetry(deps, p.join(folder, name), p.join(root, name));
@@ -135,10 +174,10 @@ async function attempt(deps: ExtractDeps, root: string, command: (folder: string
 /**
  * Extracts the archive so that its whole content stands in `into`, which must be empty or absent,
  * and fails with a `StageRefusal` when that content could not serve as the installation (or
- * unpacks to well past the `declared` size). The archive tool goes first where it may; the
+ * unpacks to well past the `declared` size); `arrived` hears how many bytes have arrived as it goes. The archive tool goes first where it may; the
  * fallback runs only over an untouched destination.
  */
-export async function unzip(deps: ExtractDeps, zip: string, into: string, declared?: number): Promise<void> {
+export async function unzip(deps: ExtractDeps, zip: string, into: string, declared?: number, arrived?: (bytes: number) => void): Promise<void> {
   const { fs, system, archive } = deps;
   const p = system.path;
   // The extractors run in the extraction folder, so a relative archive path would name the wrong file.
@@ -162,13 +201,13 @@ export async function unzip(deps: ExtractDeps, zip: string, into: string, declar
   };
   const bound = declared === undefined ? undefined : Math.floor(declared * SIZE_MARGIN);
   const tool = archive.tool(source, root);
-  if (!tool) return attempt(deps, root, fallback, bound);
+  if (!tool) return attempt(deps, root, fallback, bound, arrived);
   try {
     // The extraction folder lies on the destination's drive, so the tool may read the archive there too.
-    await attempt(deps, root, (folder) => archive.tool(source, folder) ?? tool, bound);
+    await attempt(deps, root, (folder) => archive.tool(source, folder) ?? tool, bound, arrived);
   } catch (error) {
     // Refused content is the payload's own: another extractor would give the same.
     if (error instanceof StageRefusal || (await fs.readdir(root)).length > 0 || !archive.fallback(source, root)) throw error;
-    await attempt(deps, root, fallback, bound);
+    await attempt(deps, root, fallback, bound, arrived);
   }
 }
