@@ -11,6 +11,31 @@ const OPEN_WINDOW_MS = 30_000;
 /** Completes once the page's document has loaded. */
 const LOADED = `new Promise((resolve) => document.readyState === "complete" ? resolve() : addEventListener("load", () => resolve(), { once: true }))`;
 
+/**
+ * Completes once the first window's own document has loaded. The browser's initial empty document
+ * comes first and counts as loaded at once; it never answers, and its context goes when the first
+ * window's document takes its place, which fails the call.
+ */
+export const SERVICE_LOADED = `location.href === ${JSON.stringify(SERVICE_DOCUMENT)} ? ${LOADED} : new Promise(() => {})`;
+
+/** The first window's documents: the browser's initial one, then its own. */
+const FIRST_WINDOW_DOCUMENTS = 2;
+
+/**
+ * Completes once the first window has its own document, loaded. Each failed call is a document
+ * that went: the next call asks the one that took its place.
+ */
+export async function serviceLoaded(session: Pick<CdpSession, "send" | "closed">): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await session.send("Runtime.evaluate", { expression: SERVICE_LOADED, awaitPromise: true });
+      return;
+    } catch (error) {
+      if (session.closed || tries >= FIRST_WINDOW_DOCUMENTS) throw error;
+    }
+  }
+}
+
 /** The hidden first window crashed before the window it was opening came. */
 class ServiceCrashed extends Error {
   constructor() {
@@ -230,7 +255,7 @@ export class TargetAdmission {
     if (!successor || !service || service.session.closed) return null;
     // Asked for while the successor is on its way.
     const window = this.#deps.browser().send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: service.targetId });
-    const loaded = within(service.session.send("Runtime.evaluate", { expression: LOADED, awaitPromise: true }), OPEN_WINDOW_MS, "The first window did not load");
+    const loaded = within(serviceLoaded(service.session), OPEN_WINDOW_MS, "The first window did not load");
     return Promise.all([successor, window, loaded]).then(
       async ([next, { windowId }]) => {
         const busy = this.#opening.some((entry) => entry.opener === service.targetId);
