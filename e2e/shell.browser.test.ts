@@ -75,10 +75,13 @@ describe("the shell's browser", () => {
     await shell.whenReady();
     await loadedWindow(shell);
     // The profile folder is taken away and a file stands in its place: no browser can start on it.
+    // Moved, not removed: the killed browser's helpers may still be writing into it.
     const [pid] = browserPids(profile);
     process.kill(pid!, "SIGKILL");
     await expect.poll(() => shell.windows().length).toBe(0);
-    nodeFs.rmSync(profile, { recursive: true, force: true });
+    const gone = `${profile}.gone`;
+    nodeFs.renameSync(profile, gone);
+    cleanup.push(() => nodeFs.promises.rm(gone, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined));
     nodeFs.writeFileSync(profile, "");
     await expect(shell.whenReady()).rejects.toThrow();
     expect(() => shell.createWindow({ width: 100, height: 100, show: false })).toThrow();
