@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { events, HUNG_AFTER_MS, setupCopy, type Sandbox } from "./harness";
+import { BSDTAR } from "../installer/linux/archive";
 import { receiptProblem, runSetup, soundVersion, STRACE, swapLabel, swapState, type RunOutcome } from "./harness/faults";
 import { besideShortcut, faultWorld, installedV1, reportTable, succeeded, whole } from "./harness/faultsWorld";
 
@@ -207,8 +208,8 @@ describe.skipIf(!nodeFs.existsSync(STRACE))("an update killed at a system call",
   });
 });
 
-// The extractor is a program of its own: killing the setup does not end it. Held stopped from the
-// kill on, it goes on writing into the stage just as the next run clears that stage away.
+// The extractor is a program of its own: killing the setup does not end it. Held stopped from its
+// start, it goes on writing into the stage just as the next run clears that stage away.
 let afterOrphan: RunOutcome | undefined;
 
 describe("an update killed while the archive tool extracts", () => {
@@ -226,29 +227,17 @@ describe("an update killed while the archive tool extracts", () => {
         }
       }
     };
-    // The extractor is stopped before its progress is read and let go on only while it is short of
-    // halfway: once the count is there, it is certainly still running, whatever the machine's pace.
-    const written = () => {
-      try {
-        const folder = nodeFs.readdirSync(stage(sandbox)).find((name) => name.startsWith(".extract-"));
-        return folder === undefined ? 0 : nodeFs.readdirSync(path.join(stage(sandbox), folder, "resources", "app", "big")).length;
-      } catch {
-        return 0;
-      }
-    };
-    const halfway = () => {
-      orphans = extractors(v2big.payload.zip);
-      if (orphans.length === 0) return false;
-      signal("SIGSTOP");
-      if (written() >= 100) return true;
-      signal("SIGCONT");
-      return false;
-    };
     try {
-      const killed = await runSetup(v2big, sandbox, { killWhen: halfway });
+      // strace follows what the setup starts and stops the extractor as it starts, however fast it
+      // would have been done: the setup is killed there, the extractor left stopped.
+      const killed = await runSetup(v2big, sandbox, {
+        strace: ["-f", "-e", "trace=execve", "-P", BSDTAR, "-e", "inject=execve:signal=SIGSTOP"],
+        killAtStop: () => true,
+      });
       expect(killed.killed).toBe(true);
       expect(events(killed.rows).at(-1)).toBe("install:unpack:start");
-      expect(orphans).toHaveLength(1);
+      orphans = extractors(v2big.payload.zip);
+      expect(orphans.map(processState)).toEqual(["stopped"]);
 
       // The orphan resumes once the next run has recovered, right before it removes the stage.
       const next = await runSetup(v2big, sandbox, { onRow: (row) => void (row.event === "install:recover:ok" && signal("SIGCONT")) });
@@ -285,6 +274,12 @@ async function until(condition: () => boolean, ms = HUNG_AFTER_MS): Promise<void
     if (Date.now() > end) throw new Error("Timed out");
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/** Whether a process is held stopped (by a signal or its tracer), or runs. */
+function processState(pid: number): "stopped" | "running" {
+  const stat = nodeFs.readFileSync(`/proc/${pid}/stat`, "utf8");
+  return /^[Tt]$/.test(stat.charAt(stat.lastIndexOf(")") + 2)) ? "stopped" : "running";
 }
 
 /** The archive tools still extracting `zip`. */

@@ -125,7 +125,9 @@ export async function runSetup(app: SetupCopy, sandbox: Sandbox, options: RunOpt
       }
     : undefined;
   // Settles with the failure to put strace on the setup, if there was one.
-  const tracer = options.strace ? traceThreads(setupPid, options.strace, onStop).then(() => undefined, (error: unknown) => error) : undefined;
+  const tracer = options.strace
+    ? traceThreads(setupPid, options.strace, onStop, setup.exited).then(() => undefined, (error: unknown) => error)
+    : undefined;
 
   const read = () => {
     peakKb = Math.max(peakKb, peakOf(setupPid));
@@ -249,7 +251,7 @@ function stopped(pid: number, tid?: string): boolean {
  * time a stop that the filters inject reaches the setup: the thread that made the call is held
  * there, its call done and its result not yet back with the setup's code.
  */
-async function traceThreads(pid: number, filters: string[], onStop?: () => void): Promise<void> {
+async function traceThreads(pid: number, filters: string[], onStop: (() => void) | undefined, ended: Promise<unknown>): Promise<void> {
   const deadline = Date.now() + HUNG_AFTER_MS;
   while (!stopped(pid)) {
     if (Date.now() > deadline) throw new Error("The setup did not hold for strace");
@@ -271,7 +273,8 @@ async function traceThreads(pid: number, filters: string[], onStop?: () => void)
     tracer.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
       if (attached < threads.length) {
         text += chunk;
-        attached = (text.match(/attached/g) ?? []).length;
+        // Followed forks (-f) take a process's threads at once: "attached with 11 threads".
+        attached = [...text.matchAll(/attached(?: with (\d+) threads)?/g)].reduce((sum, [, threads]) => sum + (threads ? Number(threads) : 1), 0);
         if (attached >= threads.length) resolve();
       }
       if (!onStop) return;
@@ -301,7 +304,9 @@ async function traceThreads(pid: number, filters: string[], onStop?: () => void)
     }
     throw new Error(`strace attached to ${attached} of ${threads.length} threads: ${text}`);
   }
-  // Done once the process has ended.
+  // Done once the process has ended. A tool it started and strace follows (-f) may outlive it, held
+  // at a stop of the filters: the trace lets it go as it is, for the test to deal with.
+  void ended.then(() => tracer.exitCode === null && tracer.kill("SIGINT"));
   await new Promise<void>((resolve) => (tracer.exitCode === null ? tracer.once("exit", () => resolve()) : resolve()));
 }
 
