@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import nodeFs from "node:fs";
 import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
+import { onTestFailed } from "vitest";
 import { version } from "../../package.json";
 import type { SetupView } from "../../common/types";
 import { composeSetup } from "../../host/compose";
@@ -140,6 +141,10 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
     throw error;
   }
   const { host } = startup;
+  // A case that fails says what the setup went through, which is gone with its sandbox afterwards.
+  onTestFailed(() => {
+    console.error(`The setup's journal: ${journalSummary(sandbox)}${reports.length > 0 ? `\nThe shell's reports: ${reports.join("; ")}` : ""}`);
+  });
   let stopped: Promise<void> | null = null;
   const handle: InProcessHost = {
     host,
