@@ -141,10 +141,15 @@ export async function startHost(app: SetupCopy, sandbox: Sandbox, options: HostO
     throw error;
   }
   const { host } = startup;
-  // A case that fails says what the setup went through, which is gone with its sandbox afterwards.
-  onTestFailed(() => {
-    console.error(`The setup's journal: ${journalSummary(sandbox)}${reports.length > 0 ? `\nThe shell's reports: ${reports.join("; ")}` : ""}`);
-  });
+  // A case that fails says what the setup went through, which is gone with its sandbox afterwards
+  // (a setup started for a whole file, before its cases, is not any one case's).
+  try {
+    onTestFailed(() => {
+      console.error(`The setup's journal: ${journalSummary(sandbox)}${reports.length > 0 ? `\nThe shell's reports: ${reports.join("; ")}` : ""}`);
+    });
+  } catch {
+    // Outside a case.
+  }
   let stopped: Promise<void> | null = null;
   const handle: InProcessHost = {
     host,
