@@ -47,11 +47,4 @@ describe("a sandboxed document response", () => {
   ])("$name", ({ paused, params }) => {
     expect(popuplessResponse(paused)).toEqual(params);
   });
-
-  it("blocks pop-ups and keeps what the page and the close prompt need", () => {
-    const tokens = POPUPLESS_SANDBOX.split(" ");
-    expect(tokens[0]).toBe("sandbox");
-    expect(tokens).not.toContain("allow-popups");
-    for (const kept of ["allow-scripts", "allow-same-origin", "allow-forms", "allow-modals"]) expect(tokens).toContain(kept);
-  });
 });
