@@ -1,6 +1,7 @@
 // The setup window's trust boundary on the real shell: its page opens no window and leaves its
-// document for none that the setup did not load, whatever it tries; a close by the user or the
-// window manager waits for the install; and a page that replaces what the bridge uses gets nothing.
+// document for none that the setup did not load, whatever it tries, and a window open is refused
+// in the page itself, before the browser makes anything for it; a close by the user or the window
+// manager waits for the install; and a page that replaces what the bridge uses gets nothing.
 import fsp from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,7 +11,7 @@ import { TERMS_VERSION } from "../common/types";
 import type { ChromiumPage } from "../platform/chromium/page";
 import { within } from "../platform/deadline";
 import { events, filesBelow, GATE, GATED_UNINSTALLER, HUNG_AFTER_MS, journalRows, startHost, testWork, waitForRow, writeFiles, type InProcessHost, type PageDriver, type Sandbox } from "./harness";
-import { headedTools, virtualDisplay, xWindow } from "./trustDisplay";
+import { headedTools, rootWatch, virtualDisplay, xWindow } from "./trustDisplay";
 
 const work = testWork("torvale-trust-", { app: { version: "3.1.0", files: { "Uninstall.exe": { data: GATED_UNINSTALLER, executable: true } } } });
 
@@ -39,6 +40,49 @@ async function standIns(folder: string): Promise<{ bin: string; ran: string }> {
 const NAVIGATE = (move: string) =>
   `new Promise((resolve) => { navigation.addEventListener("navigate", (e) => resolve({ to: e.destination.url, stopped: e.defaultPrevented }), { once: true }); ${move}; })`;
 
+/**
+ * Watches a page's session for window opens the page's document blocked itself, as the browser
+ * reports each, and for every page target the browser makes from now on.
+ */
+async function popupWatch(page: PageDriver) {
+  const blocked: string[] = [];
+  const waiting: Array<() => void> = [];
+  const pages: string[] = [];
+  page.session.on<{ entry: { text: string } }>("Log.entryAdded", ({ entry }) => {
+    const opening = /^Blocked opening '(.*)' in a new window because the request was made in a sandboxed frame whose 'allow-popups' permission is not set\.$/.exec(entry.text);
+    if (!opening) return;
+    blocked.push(opening[1]!);
+    for (const wake of waiting.splice(0)) wake();
+  });
+  page.session.on<{ targetInfo: { type: string; url: string } }>("Target.targetCreated", ({ targetInfo }) => {
+    if (targetInfo.type === "page") pages.push(targetInfo.url);
+  });
+  await page.session.send("Log.enable");
+  // Told of the targets already there before the reply: only those made later count.
+  await page.session.send("Target.setDiscoverTargets", { discover: true });
+  pages.length = 0;
+  return {
+    /** Page targets made since the watch began. */
+    pages,
+    /** Completes once the page has blocked `count` more opens than it had when asked, giving their addresses. */
+    blockedNext(count: number): Promise<string[]> {
+      const from = blocked.length;
+      return within(
+        new Promise<string[]>((resolve) => {
+          const look = () => (blocked.length >= from + count ? resolve(blocked.slice(from, from + count)) : waiting.push(look));
+          look();
+        }),
+        HUNG_AFTER_MS,
+        "The page blocked no window open",
+      );
+    },
+  };
+}
+
+/** Opens `count` windows in one task of the page; how many `window.open` gave a window. */
+const OPEN_BURST = (base: string, count: number) =>
+  `(() => { let opened = 0; for (let i = 0; i < ${count}; i++) if (window.open(${JSON.stringify(base)} + "/burst-" + i) !== null) opened++; return opened; })()`;
+
 /** What the page shows and holds: it must not change under any of the attempts below. */
 const PAGE_STATE = `({ url: location.href, view: document.documentElement.getAttribute("data-setup-view"), kept: window.__kept ?? null, history: history.length })`;
 
@@ -51,10 +95,7 @@ describe("the setup window's page", () => {
   let handlers: { bin: string; ran: string };
   let page: PageDriver;
   let before: unknown;
-  /** Addresses of the windows the page asked to open, once the shell has decided each. */
-  const opens: string[] = [];
-  const decided: Array<() => void> = [];
-  const nextOpen = () => within(new Promise<void>((resolve) => decided.push(resolve)), HUNG_AFTER_MS, "No window open was decided");
+  let popups: Awaited<ReturnType<typeof popupWatch>>;
   /** Main-frame moves put to the window, as it is asked about each. */
   const asked: string[] = [];
 
@@ -70,14 +111,8 @@ describe("the setup window's page", () => {
     setup = await startHost(work.copies.app, sandbox);
     page = await setup.view("install");
     const shown = setup.host.state.win!.page as ChromiumPage;
-    const decide = shown.decideOpen.bind(shown);
-    shown.decideOpen = (url) => {
-      const answer = decide(url);
-      opens.push(url);
-      for (const wake of decided.splice(0)) wake();
-      return answer;
-    };
     shown.on("will-navigate", (request) => void asked.push(request.url));
+    popups = await popupWatch(page);
     await page.evaluate("window.__kept = 7");
     before = await page.evaluate(PAGE_STATE);
   });
@@ -120,12 +155,24 @@ describe("the setup window's page", () => {
     ["a link with target _blank", (url) => `(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(url)}; a.target = "_blank"; document.body.append(a); a.click(); a.remove(); })()`],
     ["window.open from a sub-frame", (url) => `(() => { const f = document.createElement("iframe"); document.body.append(f); f.contentWindow.open(${JSON.stringify(url)}); })()`],
     ["a form posted to _blank", (url) => `(() => { const f = document.createElement("form"); f.action = ${JSON.stringify(url)}; f.method = "post"; f.target = "_blank"; document.body.append(f); f.submit(); })()`],
-  ])("opens no window, and makes no request, for %s", async (name, attempt) => {
+  ])("opens no window, makes none to refuse, and makes no request, for %s", async (name, attempt) => {
     const url = `${base}/${encodeURIComponent(name)}`;
-    const decision = nextOpen();
+    const blocked = popups.blockedNext(1);
     await page.evaluate(attempt(url));
-    await decision;
-    expect(opens.at(-1)).toBe(url);
+    expect(await blocked).toEqual([url]);
+    expect(popups.pages).toEqual([]);
+    expect(seen).toEqual([]);
+    expect(setup.shell.windows()).toHaveLength(1);
+    expect(await page.evaluate(PAGE_STATE)).toEqual(before);
+  });
+
+  it("refuses a burst of window opens in the page itself: none gives a window, the browser makes no page for any, and the page answers at once after", async () => {
+    const count = 200;
+    const blocked = popups.blockedNext(count);
+    expect(await page.evaluate(OPEN_BURST(base, count))).toBe(0);
+    expect(await blocked).toHaveLength(count);
+    expect(await page.evaluate("document.readyState")).toBe("complete");
+    expect(popups.pages).toEqual([]);
     expect(seen).toEqual([]);
     expect(setup.shell.windows()).toHaveLength(1);
     expect(await page.evaluate(PAGE_STATE)).toEqual(before);
@@ -332,6 +379,31 @@ describe.skipIf(!headedTools)(`the headed setup window${headedTools ? "" : " (sk
     screen = await virtualDisplay();
   });
   afterAll(() => screen?.stop());
+
+  it("shows no window for a burst of window opens, and makes no page for any", async () => {
+    const { display } = screen!;
+    const sandbox = await onboardedUser();
+    const setup = await startHost(work.copies.app, sandbox, { display });
+    const root = await rootWatch(display);
+    try {
+      const page = await setup.view("install");
+      const title = String(await page.evaluate("document.title"));
+      const popups = await popupWatch(page);
+      await root.mark();
+      const count = 200;
+      const blocked = popups.blockedNext(count);
+      expect(await page.evaluate(OPEN_BURST("http://127.0.0.1:9", count))).toBe(0);
+      expect(await blocked).toHaveLength(count);
+      // Everything the X server did until the burst was over: no window made, none mapped.
+      expect(await root.mark()).toEqual([]);
+      expect(popups.pages).toEqual([]);
+      expect(setup.shell.windows()).toHaveLength(1);
+      expect(xWindow(display, title).id).not.toBe("");
+    } finally {
+      root.stop();
+      await setup.stop();
+    }
+  });
 
   it("offers none of the browser's tools on their keys, and a close is refused while an install runs, which then completes, and goes through once nothing runs", async () => {
     const { display } = screen!;

@@ -72,6 +72,9 @@ export interface PageEvents {
   destroyed: [];
 }
 
+/** Decides one request of a page to open a new window. */
+export type WindowOpenHandler = (details: { url: string }) => "deny" | "allow";
+
 export interface ShellPage extends Events<PageEvents> {
   readonly id: number;
   /** The page-process arguments the page was started with. */
@@ -95,8 +98,12 @@ export interface ShellPage extends Events<PageEvents> {
   getZoomFactor(): number;
   /** Sends a message to the page's bridge. */
   send(channel: string, ...args: unknown[]): void;
-  /** Decides every request of the page to open a new window. */
-  setWindowOpenHandler(handler: (details: { url: string }) => "deny" | "allow"): void;
+  /**
+   * Decides every request of the page to open a new window. "deny" refuses them all, whatever
+   * their address: the shell may then stop them in the documents it loads from now on, before any
+   * window exists, so that a refusal costs the page nothing.
+   */
+  setWindowOpenHandler(handler: WindowOpenHandler | "deny"): void;
 }
 
 export interface CloseEvent {

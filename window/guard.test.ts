@@ -161,9 +161,10 @@ function navigate(page: FakePage, url: string, isMainFrame = true): boolean {
 }
 
 describe("protectRenderer", () => {
-  it("denies every new window", () => {
+  it("denies every new window, as a refusal the shell can make before any window exists", () => {
     const { shell, page } = world();
-    for (const url of ["https://elsewhere.example/", ENTRY, "mailto:a@b.c"]) expect(page.openHandler?.({ url })).toBe("deny");
+    expect(page.openHandler).toBe("deny");
+    for (const url of ["https://elsewhere.example/", ENTRY, "mailto:a@b.c"]) expect(page.decideOpen(url)).toBe("deny");
     expect(shell.opened).toEqual([]);
   });
 

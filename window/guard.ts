@@ -36,7 +36,8 @@ export function protectRenderer(ctx: GuardWorld, page: ShellPage, entry: string)
   denyPermissions(ctx);
   if (fenced.has(page)) return;
   fenced.add(page);
-  page.setWindowOpenHandler(() => "deny");
+  // Refused as a whole, not address by address: the shell stops them before any window exists.
+  page.setWindowOpenHandler("deny");
   page.on("will-navigate", (navigation) => {
     try {
       if (!navigation.isMainFrame) return navigation.preventDefault();

@@ -293,8 +293,15 @@ export class TargetAdmission {
     if (!closed) this.#deps.closeTarget(target.targetId);
   }
 
-  /** A page's pop-up, still held: closed unrun unless the page's open handler allows it. */
+  /**
+   * A page's pop-up, still held: closed unrun unless the page's open handler allows it. One of a
+   * page that refuses them all (a document it loaded before it said so) goes at once, unasked.
+   */
   async #popup(opener: ChromiumPage, popup: OwnTarget): Promise<boolean> {
+    if (opener.refusesEveryWindow()) {
+      void this.#refuse(popup);
+      return false;
+    }
     const url = await opener.nextWindowOpen();
     if (opener.isDestroyed() || opener.decideOpen(url) === "deny" || this.#deps.quitting()) {
       void this.#refuse(popup);

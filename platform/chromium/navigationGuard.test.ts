@@ -16,7 +16,7 @@ interface Sent {
  * A guarded page on a scripted browser: the page's session "S1" with a main frame and one
  * sub-frame of the app, and the page's rules as its window sets them: documents of the app only.
  */
-function guardedPage() {
+function guardedPage({ popupless = false }: { popupless?: boolean } = {}) {
   const fromBrowser = new PassThrough();
   const toBrowser = new PassThrough();
   const connection = new CdpConnection(fromBrowser, toBrowser, { report: () => undefined });
@@ -45,6 +45,7 @@ function guardedPage() {
     closeRequest: () => mayClose,
     destroyed: () => false,
     refused: (networkId) => void refused.push(networkId),
+    popupless: () => popupless,
     report: () => undefined,
   });
   frames.bind("MAIN");
@@ -78,6 +79,9 @@ function guardedPage() {
       if (!call) return "held";
       return call.method === "Fetch.continueRequest" ? "continue" : String(call.params.errorReason);
     },
+    /** Whether a request that went on is to be held again at its response. */
+    heldAtResponse: (requestId: string) =>
+      sent().find((message) => message.method === "Fetch.continueRequest" && message.params.requestId === requestId)?.params.interceptResponse === true,
     /** The answers given to the page's dialogs, in order. */
     dialogAnswers: () => sent().filter((message) => message.method === "Page.handleJavaScriptDialog").map((message) => message.params.accept),
   };
@@ -153,6 +157,31 @@ describe("the navigation guard's held document requests", () => {
     expect(page.asked).toEqual(row.asked);
     expect(page.started).toHaveLength(row.started);
     expect(page.refused).toEqual(row.refused);
+  });
+
+  // Sub-frames take the main frame's sandbox with them; only its own documents need it.
+  it.each([
+    { name: "a main-frame move the rules allow", popupless: true, paused: request("MAIN", `${APP}other.html`), held: true },
+    { name: "a main-frame redirect", popupless: true, paused: request("MAIN", "https://elsewhere.example/", { redirectedRequestId: "R0" }), held: true },
+    { name: "a sub-frame move the rules allow", popupless: true, paused: request("SUB", `${APP}legal.html`), held: false },
+    { name: "a sub-resource", popupless: true, paused: request("MAIN", `${APP}script.js`, { resourceType: "Script" }), held: false },
+    { name: "a main-frame move of a page that may allow pop-ups", popupless: false, paused: request("MAIN", `${APP}other.html`), held: false },
+  ])("holds at its response, to sandbox it, $name: $held", async (row) => {
+    const page = guardedPage({ popupless: row.popupless });
+    void page.guard.route(page.browser, row.paused).catch(() => undefined);
+    await page.flushed();
+    expect(page.verdict(row.paused.requestId)).toBe("continue");
+    expect(page.heldAtResponse(row.paused.requestId)).toBe(row.held);
+  });
+
+  it("holds the shell's own load of a page that refuses every pop-up at its response", async () => {
+    const page = guardedPage({ popupless: true });
+    const done = page.guard.expectOwnLoad(`${APP}index.html`);
+    const own = request("MAIN", `${APP}index.html`);
+    void page.guard.route(page.browser, own).catch(() => undefined);
+    await page.flushed();
+    expect(page.heldAtResponse(own.requestId)).toBe(true);
+    done();
   });
 
   it("lets the shell's own load pass unasked, fragment and all, once only", async () => {

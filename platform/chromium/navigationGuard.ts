@@ -124,6 +124,11 @@ export interface PausedRequest {
   resourceType: string;
   networkId?: string;
   redirectedRequestId?: string;
+  /** At the response stage: the response's status and headers, or why it failed. */
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseHeaders?: Array<{ name: string; value: string }>;
+  responseErrorReason?: string;
 }
 
 export interface NavigationGuardDeps {
@@ -134,6 +139,8 @@ export interface NavigationGuardDeps {
   destroyed(): boolean;
   /** Told of a document request the guard refused, by its network identifier. */
   refused(networkId: string): void;
+  /** Whether the page refuses every pop-up: its main-frame documents are then held at their response, to be sandboxed. */
+  popupless(): boolean;
   report(message: string, error?: unknown): void;
 }
 
@@ -210,12 +217,14 @@ export class NavigationGuard {
 
   /** Decides a document request of the page; `cdp` is the session that holds it. */
   async route(cdp: CdpSession, paused: PausedRequest): Promise<void> {
-    const proceed = () => cdp.send("Fetch.continueRequest", { requestId: paused.requestId });
     if (paused.resourceType !== "Document") {
-      await proceed();
+      await cdp.send("Fetch.continueRequest", { requestId: paused.requestId });
       return;
     }
     const isMainFrame = this.#deps.frames.judgedAsMain(paused.frameId);
+    // Sub-frames take the main frame's sandbox with them.
+    const sealed = isMainFrame && this.#deps.popupless();
+    const proceed = () => cdp.send("Fetch.continueRequest", { requestId: paused.requestId, ...(sealed ? { interceptResponse: true } : {}) });
     const url = paused.request.url;
     const started = () => this.#deps.emit("start-navigation", { url, isSameDocument: false, isMainFrame });
     const redirected = paused.redirectedRequestId !== undefined;

@@ -1,6 +1,6 @@
 import { within } from "../deadline";
 import { Emitter, type Unsubscribe } from "../events";
-import type { Bitmap, CssOrigin, PageEvents, PageOptions, ShellPage } from "../shell";
+import type { Bitmap, CssOrigin, PageEvents, PageOptions, ShellPage, WindowOpenHandler } from "../shell";
 import { BridgeChannel } from "./bridgeChannel";
 import { emulateColorScheme, evaluate, type CdpSession } from "./cdp";
 import type { ChannelRouter } from "./channels";
@@ -52,7 +52,9 @@ let nextPageId = 1;
  * the main frame's moves that make none (about:, blob:, data:), and moves within the document that
  * leave its address, are refused unasked, and no address is handed to the system; the sub-frames'
  * about:, data: and srcdoc documents are not seen. Every unload of the main frame but the shell's
- * own loads asks `onCloseRequest`. The page gets no user activation it did not have, no download,
+ * own loads asks `onCloseRequest`. A page whose open handler is "deny" gets its main-frame documents
+ * sandboxed without pop-ups (see `POPUPLESS_SANDBOX`): its window opens fail in the document, and
+ * no pop-up is ever made for them. The page gets no user activation it did not have, no download,
  * no service worker's answer and nothing loaded ahead. The page's history holds nothing before the
  * shell's last load.
  */
@@ -107,6 +109,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       closeRequest: () => this.onCloseRequest?.() ?? true,
       destroyed,
       refused: (networkId) => this.#loads.refused(networkId),
+      popupless: () => this.#opens.refusesAll,
       report,
     });
     this.#sheets = new StyleSheets({ frames, ready, attached, destroyed, report });
@@ -317,8 +320,13 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
     this.#bridge.send(channel, args);
   }
 
-  setWindowOpenHandler(handler: (details: { url: string }) => "deny" | "allow"): void {
+  setWindowOpenHandler(handler: WindowOpenHandler | "deny"): void {
     this.#opens.setHandler(handler);
+  }
+
+  /** Whether the page refuses every window it asks for, so that none of its pop-ups need be asked about. */
+  refusesEveryWindow(): boolean {
+    return this.#opens.refusesAll;
   }
 
   /** The address of the next window this page opens, as the browser announces it; "" if none comes. */

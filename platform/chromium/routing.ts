@@ -1,5 +1,6 @@
 import type { CdpSession } from "./cdp";
 import type { ChromiumPage, PausedRequest } from "./page";
+import { atResponse, popuplessResponse } from "./popupless";
 
 /**
  * Which page target may make which document request: a window's by its page's rules, one of the
@@ -46,6 +47,12 @@ export class RequestRouter {
 
   /** Decides a document request before it leaves. */
   async route(browser: CdpSession, paused: PausedRequest): Promise<void> {
+    // Requests are held at their start; a response is held only where a page's rules asked for it,
+    // which they do only to sandbox it.
+    if (atResponse(paused)) {
+      await browser.send("Fetch.continueResponse", popuplessResponse(paused));
+      return;
+    }
     const deciding = this.#deciding.get(paused.frameId);
     if (deciding && !(await deciding)) {
       await browser.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "BlockedByClient" });

@@ -1,3 +1,4 @@
+import type { WindowOpenHandler } from "../shell";
 import type { CdpSession } from "./cdp";
 
 /**
@@ -6,32 +7,41 @@ import type { CdpSession } from "./cdp";
  */
 const WINDOW_OPEN_HUNG_MS = 30_000;
 
-export type OpenHandler = (details: { url: string }) => "deny" | "allow";
-
 /**
  * The windows a page asks to open, in the order the browser announces them, each for the pop-up
  * of the page that comes in the same place of their order; and the page's open handler, which
- * decides each of them.
+ * decides each of them. A page that refuses them all keeps none of their addresses: its documents
+ * block them before any pop-up exists (the browser still announces each), and a pop-up of an
+ * earlier document is refused without its address.
  */
 export class WindowOpens {
   /** Windows the page asked to open and no pop-up has claimed yet. */
   readonly #opens: string[] = [];
   readonly #waiters: Array<(url: string) => void> = [];
-  #handler: OpenHandler | null = null;
+  #handler: WindowOpenHandler | "deny" | null = null;
   #destroyed = false;
 
   constructor(private readonly report: (message: string, error?: unknown) => void) {}
 
-  listen(cdp: CdpSession): void {
+  listen(cdp: Pick<CdpSession, "on">): void {
     cdp.on<{ url: string }>("Page.windowOpen", (event) => {
+      if (this.refusesAll) return;
       const waiter = this.#waiters.shift();
       if (waiter) waiter(event.url);
       else this.#opens.push(event.url);
     });
   }
 
-  setHandler(handler: OpenHandler): void {
+  setHandler(handler: WindowOpenHandler | "deny"): void {
     this.#handler = handler;
+    if (handler !== "deny") return;
+    this.#opens.length = 0;
+    for (const waiter of this.#waiters.splice(0)) waiter("");
+  }
+
+  /** Whether every window the page asks for is refused, whatever its address. */
+  get refusesAll(): boolean {
+    return this.#handler === "deny";
   }
 
   /** The address of the next window this page opens, as the browser announces it; "" if none comes. */
@@ -56,6 +66,7 @@ export class WindowOpens {
   /** What the open handler says of a window the page opened; without one, windows may open. */
   decide(url: string): "deny" | "allow" {
     if (!this.#handler) return "allow";
+    if (this.#handler === "deny") return "deny";
     try {
       return this.#handler({ url }) === "allow" ? "allow" : "deny";
     } catch (error) {

@@ -16,6 +16,7 @@ import type {
   ShellPage,
   ShellWindow,
   WindowEvents,
+  WindowOpenHandler,
   WindowOptions,
 } from "../shell";
 
@@ -37,7 +38,7 @@ export class FakePage extends Emitter<PageEvents> implements ShellPage {
   readonly loads: string[] = [];
   frameListener: ((frame: Bitmap | null) => void) | null = null;
   invalidations = 0;
-  openHandler: ((details: { url: string }) => "deny" | "allow") | null = null;
+  openHandler: WindowOpenHandler | "deny" | null = null;
   /** Answers scripts run in the page; undefined by default. */
   script: (code: string) => unknown = () => undefined;
   /** Fails the next loads with this error when set. */
@@ -124,8 +125,14 @@ export class FakePage extends Emitter<PageEvents> implements ShellPage {
   send(channel: string, ...args: unknown[]): void {
     if (!this.destroyed) this.sent.push({ channel, args });
   }
-  setWindowOpenHandler(handler: (details: { url: string }) => "deny" | "allow"): void {
+  setWindowOpenHandler(handler: WindowOpenHandler | "deny"): void {
     this.openHandler = handler;
+  }
+  /** What the open handler says of a window the page asks for; without one, windows may open. */
+  decideOpen(url: string): "deny" | "allow" {
+    const handler = this.openHandler;
+    if (handler === null) return "allow";
+    return handler === "deny" ? "deny" : handler({ url });
   }
   /** The main frame as a request's sender. */
   mainFrame(): SenderFrame {
