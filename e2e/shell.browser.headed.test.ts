@@ -7,7 +7,8 @@ import type { ChromiumShell } from "../platform/chromium/shell";
 import type { ChromiumWindow } from "../platform/chromium/window";
 import type { ShellWindow } from "../platform/shell";
 import { fixtureUrl, testShell } from "./fixtures/shellHarness";
-import { headedTools, mapped, runX as run, virtualDisplay, X_TOOLS } from "./fixtures/xDisplay";
+import { HUNG_AFTER_MS } from "./harness/bound";
+import { headedTools, mapped, runX as run, virtualDisplay, WM_REQUEST, X_TOOLS } from "./fixtures/xDisplay";
 
 /**
  * The browser's windows that show something: every mapped one, since openbox keeps a part of each
@@ -17,7 +18,7 @@ const onScreen = mapped;
 
 const settled = (window: ShellWindow) => (window as ChromiumWindow).settled();
 
-describe.skipIf(!headedTools)(`headed windows under a window manager${headedTools ? "" : " (skipped: needs Xvfb, openbox, xdotool and xwininfo)"}`, () => {
+describe.skipIf(!headedTools)(`headed windows under a window manager${headedTools ? "" : " (skipped: needs Xvfb, openbox, xdotool, xwininfo and python3)"}`, () => {
   let screen: Awaited<ReturnType<typeof virtualDisplay>> | undefined;
   let shell: ChromiumShell;
   let dispose: () => Promise<void>;
@@ -60,10 +61,12 @@ describe.skipIf(!headedTools)(`headed windows under a window manager${headedTool
     try {
       const [before] = onScreen(screen!.display).filter((shown) => shown.name === "fixed");
       expect(before).toMatchObject({ width: 420, height: 300 });
-      // openbox maximises a window on a double click on its title bar.
-      run(screen!.display, X_TOOLS.xdotool, ["mousemove", String(before!.x + 60), String(before!.y - 8), "click", "--repeat", "2", "--delay", "80", "1"]);
-      await expect.poll(() => onScreen(screen!.display).find((shown) => shown.name === "fixed")?.width, { timeout: 20_000 }).not.toBe(420);
-      await expect.poll(() => onScreen(screen!.display).find((shown) => shown.name === "fixed"), { timeout: 20_000 }).toMatchObject({ width: 420, height: 300, x: before!.x, y: before!.y });
+      // Every width the page is given, as it is given: the manager's maximised one, then its own again.
+      await window.page.executeJavaScript(`window.__widths = []; addEventListener("resize", () => __widths.push(innerWidth))`);
+      run(screen!.display, X_TOOLS.python, [WM_REQUEST, "maximize", before!.id]);
+      await expect.poll(() => window.page.executeJavaScript("__widths.length > 1 && __widths.at(-1) === 420"), { timeout: HUNG_AFTER_MS }).toBe(true);
+      expect(await window.page.executeJavaScript("Math.max(...__widths)")).toBeGreaterThan(420);
+      await expect.poll(() => onScreen(screen!.display).find((shown) => shown.name === "fixed"), { timeout: HUNG_AFTER_MS }).toMatchObject({ width: 420, height: 300, x: before!.x, y: before!.y });
       expect(window.getBounds()).toMatchObject({ width: 420, height: 300 });
     } finally {
       window.destroy();

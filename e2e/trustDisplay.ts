@@ -2,10 +2,9 @@
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { virtualDisplay } from "./fixtures/xDisplay";
+import { virtualDisplay, WM_REQUEST } from "./fixtures/xDisplay";
 
 export const X_TOOLS = { xvfb: "/usr/bin/Xvfb", wm: "/usr/bin/openbox", xdotool: "/usr/bin/xdotool", python: "/usr/bin/python3" };
-const WM_CLOSE = fileURLToPath(new URL("./tools/wmclose.py", import.meta.url));
 export const headedTools = Object.values(X_TOOLS).every((file) => existsSync(file));
 
 // The display with its window manager (openbox closes windows on Alt+F4 and from their title bar).
@@ -33,7 +32,7 @@ export function xWindow(display: string, title: string) {
     },
     /** The window manager's close, as its title bar's button or a pager asks for it. */
     closeByManager(): void {
-      run(X_TOOLS.python, display, [WM_CLOSE, id!]);
+      run(X_TOOLS.python, display, [WM_REQUEST, "close", id!]);
     },
   };
 }

@@ -1,6 +1,7 @@
 #!/usr/bin/python3
-# Asks the window manager to close a window, as its title bar's close button or a pager does:
-# a _NET_CLOSE_WINDOW message to the root window. Usage: wmclose.py WINDOW_ID (with DISPLAY set).
+# Asks the window manager, as its title bar's buttons or a pager do, by a message to the root
+# window: "close" (_NET_CLOSE_WINDOW) or "maximize" (_NET_WM_STATE, both ways maximised).
+# Usage: wmrequest.py close|maximize WINDOW_ID (with DISPLAY set).
 import ctypes
 import sys
 
@@ -40,11 +41,21 @@ event = Event()
 event.client.type = 33  # ClientMessage
 event.client.send_event = 1
 event.client.display = display
-event.client.window = int(sys.argv[1], 0)
-event.client.message_type = x.XInternAtom(display, b"_NET_CLOSE_WINDOW", 0)
+request, window = sys.argv[1], int(sys.argv[2], 0)
+event.client.window = window
 event.client.format = 32
-event.client.data[0] = 0
-event.client.data[1] = 2  # from a pager or the window manager's own controls
+if request == "close":
+    event.client.message_type = x.XInternAtom(display, b"_NET_CLOSE_WINDOW", 0)
+    event.client.data[0] = 0
+    event.client.data[1] = 2  # from a pager or the window manager's own controls
+elif request == "maximize":
+    event.client.message_type = x.XInternAtom(display, b"_NET_WM_STATE", 0)
+    event.client.data[0] = 1  # add
+    event.client.data[1] = x.XInternAtom(display, b"_NET_WM_STATE_MAXIMIZED_VERT", 0)
+    event.client.data[2] = x.XInternAtom(display, b"_NET_WM_STATE_MAXIMIZED_HORZ", 0)
+    event.client.data[3] = 2  # from a pager or the window manager's own controls
+else:
+    sys.exit("unknown request " + request)
 mask = (1 << 19) | (1 << 20)  # SubstructureNotify | SubstructureRedirect
 if not x.XSendEvent(display, x.XDefaultRootWindow(display), 0, mask, ctypes.byref(event)):
     sys.exit("not sent")
