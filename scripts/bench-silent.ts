@@ -34,6 +34,8 @@ const spread = (values: number[]) =>
 const MILESTONES: Array<[string, (row: JournalRow) => boolean]> = [
   ["host running (setup:started)", (row) => row.event === "setup:started"],
   ["plaque window created", (row) => row.event === "window:diagnostic" && row.data.event === "created"],
+  ["plaque page loaded", (row) => row.event === "window:diagnostic" && row.data.event === "loaded"],
+  ["plaque page painted", (row) => row.event === "window:diagnostic" && row.data.event === "painted"],
   ["plaque shown", (row) => row.event === "window:diagnostic" && row.data.event === "shown"],
   ["install begins (install:selected)", (row) => row.event === "install:selected"],
   ["install complete (install:complete)", (row) => row.event === "install:complete"],
