@@ -1,4 +1,5 @@
 import { GOLOS_TEXT_WOFF2 } from "./fontsData";
+import { GOLOS_TEXT_PLAQUE_WOFF2 } from "./plaqueFontsData";
 
 /** The Unicode subsets of the text font, in the order their faces are declared. */
 export const FONT_SUBSETS = [
@@ -16,12 +17,22 @@ export const FONT_SUBSETS = [
   },
 ] as const satisfies ReadonlyArray<{ name: keyof typeof GOLOS_TEXT_WOFF2; ranges: string }>;
 
+type FaceData = Readonly<Record<(typeof FONT_SUBSETS)[number]["name"], string>>;
+
+/** The four faces of "Golos Text", one variable face per subset, each with its data inside the sheet. */
+function fontFaces(data: FaceData): string {
+  return FONT_SUBSETS.map(
+    ({ name, ranges }) =>
+      `@font-face{font-family:"Golos Text";font-style:normal;font-weight:400 700;font-display:swap;` +
+      `src:url(data:font/woff2;base64,${data[name]}) format("woff2");unicode-range:${ranges}}`,
+  ).join("");
+}
+
+/** The text font's faces, with the font data inside the sheet itself so that no page ever fetches a font. */
+export const fontsCss: string = /* @__PURE__ */ fontFaces(GOLOS_TEXT_WOFF2);
+
 /**
- * The four faces of "Golos Text", one variable face per subset, with the font data inside the sheet
- * itself so that no page ever fetches a font.
+ * The same faces holding only the glyphs the startup plaque draws (its name and stage words): its
+ * document travels whole in its page address, where every byte of font data delays its first paint.
  */
-export const fontsCss: string = FONT_SUBSETS.map(
-  ({ name, ranges }) =>
-    `@font-face{font-family:"Golos Text";font-style:normal;font-weight:400 700;font-display:swap;` +
-    `src:url(data:font/woff2;base64,${GOLOS_TEXT_WOFF2[name]}) format("woff2");unicode-range:${ranges}}`,
-).join("");
+export const plaqueFontsCss: string = /* @__PURE__ */ fontFaces(GOLOS_TEXT_PLAQUE_WOFF2);

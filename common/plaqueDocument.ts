@@ -1,5 +1,5 @@
 import { MARK_BODY_MID, MARK_VIEWBOX } from "./brandMark";
-import { fontsCss } from "./fonts";
+import { plaqueFontsCss } from "./fonts";
 import type { LanguageCode } from "./languages";
 import { preparationCss } from "./plaque";
 import { shimmerCss } from "./shimmer";
@@ -24,7 +24,7 @@ export function splashHtml(stage: string, theme: Theme = "light", language: Lang
   return (
     `<!DOCTYPE html><html lang="${escapeHtml(language)}" data-theme="${theme === "dark" ? "dark" : "light"}">` +
     `<head><meta charset="utf-8"><title>${text}</title>` +
-    `<style>${shimmerCss}${themeCss}${fontsCss}${pageCss}${preparationCss}</style></head>` +
+    `<style>${shimmerCss}${themeCss}${plaqueFontsCss}${pageCss}${preparationCss}</style></head>` +
     `<body><main class="preparation-plaque">` +
     `<svg class="mark" viewBox="${MARK_VIEWBOX}" aria-hidden="true">${MARK_BODY_MID}</svg>` +
     `<div class="copy"><div class="name">Torvale</div>` +

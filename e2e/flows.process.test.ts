@@ -76,6 +76,13 @@ describe("the setup as its own process", () => {
     ).toBe(true);
     expect(seen.filter((event) => event.endsWith(":failed"))).toEqual([]);
     expect(rows.find((row) => row.event === "install:selected")?.data).toMatchObject({ mode: "silent", installedVersion: "1.0.0", version: "2.0.0" });
+    // The plaque's window is on screen before the install begins.
+    const at = (found: (row: (typeof rows)[number]) => boolean) => rows.findIndex(found);
+    const window = (event: string) => at((row) => row.event === "window:diagnostic" && row.data.event === event);
+    const install = at((row) => row.event === "install:selected");
+    expect([window("created"), window("shown"), install].every((index) => index >= 0)).toBe(true);
+    expect(window("created")).toBeLessThan(window("shown"));
+    expect(window("shown")).toBeLessThan(install);
   });
 
   it("a second start while the setup runs hands over and quits; the first reveals its window", async () => {

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { fontsCss, plaqueFontsCss } from "../common/fonts";
+import { LANGUAGES, type LanguageCode } from "../common/languages";
 import { preparation } from "../common/plaque";
+import { splashHtml } from "../common/plaqueDocument";
+import { preparationText } from "../common/plaqueWords";
 import { progressScript, splashAddress, stageScript } from "../window/splashPage";
 import { launchBrowser } from "./harness/browser";
 
@@ -23,9 +27,9 @@ async function run<T>(script: string): Promise<T> {
   return (await page.evaluate(script)) as T;
 }
 
-async function open(stage: string, theme: "light" | "dark" = "light", language: "en" | "ru" = "en") {
+async function open(stage: string, theme: "light" | "dark" = "light", language: LanguageCode = "en", address = splashAddress(stage, theme, language)) {
   await page.emulateMedia({ reducedMotion: "no-preference" });
-  await page.goto(splashAddress(stage, theme, language));
+  await page.goto(address);
   await page.evaluate("document.fonts.ready.then(() => true)");
 }
 
@@ -159,4 +163,23 @@ describe("plaque page", () => {
     expect(text).toBeGreaterThan(2 * preparation.stageHeight);
     expect(line).toBe(2 * preparation.stageHeight);
   });
+
+  // The plaque carries its faces cut down to its own words; on screen they must be the full faces.
+  it.each(LANGUAGES.flatMap((language) => (["installing", "preparing"] as const).map((phase) => ({ language, phase }))))(
+    "draws the $language $phase line exactly as the full faces do",
+    async ({ language, phase }) => {
+      const stage = preparationText(language, phase)!;
+      const shot = async (address: string) => {
+        await open(stage, "light", language, address);
+        await page.emulateMedia({ reducedMotion: "reduce" });
+        await page.evaluate(`Promise.all([document.fonts.load('600 16px "Golos Text"', "Torvale"), document.fonts.load('14px "Golos Text"', ${JSON.stringify(stage)})])`);
+        await page.evaluate("document.fonts.ready.then(() => true)");
+        return page.screenshot();
+      };
+      const full = splashHtml(stage, "light", language).replace(plaqueFontsCss, fontsCss);
+      expect(full).toContain(fontsCss);
+      const cut = await shot(splashAddress(stage, "light", language));
+      expect(cut.equals(await shot(`data:text/html;charset=utf-8,${encodeURIComponent(full)}`))).toBe(true);
+    },
+  );
 });

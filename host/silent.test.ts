@@ -81,6 +81,19 @@ describe("runSilentUpdate", () => {
     expect(calls).toEqual(trace);
   });
 
+  it("starts the install only once prepare has completed", async () => {
+    const { steps, calls } = scripted([done], [true], []);
+    let prepared!: () => void;
+    steps.prepare = () => (calls.push("prepare"), new Promise<void>((resolve) => (prepared = resolve)));
+    const run = runSilentUpdate(steps);
+    // Every step here answers without I/O: a loop that did not wait would have gone on by now.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual(["prepare"]);
+    prepared();
+    expect(await run).toBe(true);
+    expect(calls).toEqual(["prepare", "install", "launch", "complete 2.0.0"]);
+  });
+
   it("lets an exception of any other step reach the caller", async () => {
     const { steps, calls } = scripted([done], [true], []);
     steps.complete = async () => {
@@ -349,6 +362,51 @@ describe("runSilently", () => {
     expect(run.shell.quitCount).toBe(1);
     expect(run.events()).toEqual(expect.arrayContaining(["install:complete", "app:launch:ok"]));
     expect(run.events()).not.toContain("setup:marker_remove_failed");
+  });
+
+  it("installs only once the plaque is up and the bootstrapper has been told", async () => {
+    const trace: string[] = [];
+    const note = (entry: string) => {
+      if (!trace.includes(entry)) trace.push(entry);
+    };
+    const peer = await bootstrapper((socket, line) => {
+      note(`bootstrapper told ${line.trim()}`);
+      socket.end("ack\n");
+    });
+    // The install's first touch of the installation folder shows that it has begun.
+    const fs = new Proxy(fsp, {
+      get: (target, name) => {
+        const call = Reflect.get(target, name) as unknown;
+        if (typeof call !== "function") return call;
+        return (...args: unknown[]) => {
+          if (typeof args[0] === "string" && args[0].startsWith(dir)) note("install begun");
+          return (call as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    }) as FileSystem;
+    class TracedPlaque extends AdoptingPlaque {
+      override async open(inherit?: string | false): Promise<void> {
+        note("plaque asked for");
+        await super.open(inherit);
+        // Shown after a round trip of its own, as a window is.
+        await new Promise((resolve) => setImmediate(resolve));
+        note("plaque shown");
+      }
+      override setProgress(percent: number | null, stage?: string): void {
+        note(`plaque ${stage} ${percent}`);
+        super.setProgress(percent, stage);
+      }
+    }
+    await silentRun({ fs, language: "en", bootstrapToken: peer.token, plaque: (...args) => new TracedPlaque(...args, false) });
+
+    expect(trace.slice(0, 5)).toEqual([
+      "plaque asked for",
+      "plaque shown",
+      `plaque ${preparationText("en", "installing")} null`,
+      "bootstrapper told shown",
+      "install begun",
+    ]);
+    expect(await soundVersion(dir)).toBe("2.0.0");
   });
 
   it("a failure answered Try again runs the whole install again and succeeds", async () => {

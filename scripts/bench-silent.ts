@@ -34,10 +34,18 @@ const spread = (values: number[]) =>
 const MILESTONES: Array<[string, (row: JournalRow) => boolean]> = [
   ["host running (setup:started)", (row) => row.event === "setup:started"],
   ["plaque window created", (row) => row.event === "window:diagnostic" && row.data.event === "created"],
+  ["plaque page loaded", (row) => row.event === "window:diagnostic" && row.data.event === "loaded"],
+  ["plaque page painted", (row) => row.event === "window:diagnostic" && row.data.event === "painted"],
   ["plaque shown", (row) => row.event === "window:diagnostic" && row.data.event === "shown"],
   ["install begins (install:selected)", (row) => row.event === "install:selected"],
   ["install complete (install:complete)", (row) => row.event === "install:complete"],
   ["app launched (app:launch:ok)", (row) => row.event === "app:launch:ok"],
+];
+
+/** Stretches between two milestones of one run: what the install waits for, and the install itself. */
+const SPANS: Array<[string, string, string]> = [
+  ["  plaque asked for to shown (ms)", "plaque window created", "plaque shown"],
+  ["  install begins to complete (ms)", "install begins (install:selected)", "install complete (install:complete)"],
 ];
 
 type Kind = "switch" | "silent plaque";
@@ -108,6 +116,9 @@ async function main(): Promise<void> {
     ] as const) {
       console.log(`Torvale Setup, ${label}, headless, sample payload: ${runs} runs, ms after the spawn`);
       for (const [name] of MILESTONES) console.log(`  ${name.padEnd(40)} ${spread(list.map((start) => start.get(name) ?? NaN))}`);
+      for (const [name, from, to] of SPANS) {
+        console.log(`  ${name.padEnd(40)} ${spread(list.map((start) => (start.get(to) ?? NaN) - (start.get(from) ?? NaN)))}`);
+      }
     }
     console.log(`  bare Chromium launch to first paint:     ${spread(bare)}`);
     console.log(`  bare bsdtar -xf of the payload:          ${spread(tar)}`);

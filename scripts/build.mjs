@@ -6,7 +6,7 @@ import { existsSync, copyFileSync, readdirSync } from "node:fs";
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { FONT_SUBSETS, writeFontData } from "./fonts.mjs";
+import { FONT_SUBSETS, writeFontData, writePlaqueFontData } from "./fonts.mjs";
 import { writeIcons } from "./icons.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -15,6 +15,7 @@ const at = (...parts) => path.join(root, ...parts);
 
 // Host and page embed the same font faces; bring their generated module up to date first.
 writeFontData();
+await writePlaqueFontData();
 // The windows' own icons are drawn from the brand mark once, when they are missing.
 try {
   if (await writeIcons()) console.error("build: drew resources/icon.png and resources/icon.ico");
@@ -93,8 +94,10 @@ const deferredData = {
 const pageFontsInStyleSheet = {
   name: "page-fonts-in-style-sheet",
   setup(pageBuild) {
-    pageBuild.onLoad({ filter: /[\\/]common[\\/]fontsData\.ts$/ }, () => ({
-      contents: `export const GOLOS_TEXT_WOFF2 = ${JSON.stringify(Object.fromEntries(FONT_SUBSETS.map((subset) => [subset, ""])))};`,
+    const none = JSON.stringify(Object.fromEntries(FONT_SUBSETS.map((subset) => [subset, ""])));
+    pageBuild.onLoad({ filter: /[\\/]common[\\/]fontsData\.ts$/ }, () => ({ contents: `export const GOLOS_TEXT_WOFF2 = ${none};`, loader: "js" }));
+    pageBuild.onLoad({ filter: /[\\/]common[\\/]plaqueFontsData\.ts$/ }, () => ({
+      contents: `export const GOLOS_TEXT_PLAQUE_WOFF2 = ${none}; export const PLAQUE_CHARACTERS = "";`,
       loader: "js",
     }));
   },
