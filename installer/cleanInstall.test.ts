@@ -18,6 +18,7 @@ import {
   manifestInstallation,
   MZ,
   NEW_ROOT,
+  opensForWriting,
   WINDOWS_ENV,
   windowsTree,
   type FakeCleanupOptions,
@@ -504,7 +505,7 @@ describe("cleanOtherInstallations rolls a failed retirement back", () => {
     },
     {
       name: "the first receipt cannot be written",
-      faults: [{ call: "open", when: (args) => args[1] === "w", error: () => systemError("ENOSPC") }],
+      faults: [{ call: "open", when: (args) => opensForWriting(args[1]), error: () => systemError("ENOSPC") }],
       issues: [{ code: "CLEANUP_IO", diagnostic: "ENOSPC" }],
     },
     {
