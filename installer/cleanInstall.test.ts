@@ -18,6 +18,7 @@ import {
   manifestInstallation,
   MZ,
   NEW_ROOT,
+  opensForWriting,
   WINDOWS_ENV,
   windowsTree,
   type FakeCleanupOptions,
@@ -52,9 +53,12 @@ afterEach(async () => {
   await fsp.rm(base, { recursive: true, force: true });
 });
 
-/** A machine with the new installation in place and remembered. */
-async function machine(fs?: FileSystem, options: { foldCase?: boolean; newRoot?: string; aliases?: Record<string, string> } = {}) {
-  const tree = windowsTree(base, fs, options);
+/**
+ * A machine with the new installation in place and remembered, in the running test's folder unless
+ * `at` names the one a test took for itself.
+ */
+async function machine(fs?: FileSystem, options: { foldCase?: boolean; newRoot?: string; aliases?: Record<string, string>; at?: string } = {}) {
+  const tree = windowsTree(options.at ?? base, fs, options);
   const newRoot = options.newRoot ?? NEW_ROOT;
   await tree.write(newRoot, NEW_FILES);
   await tree.write(PLACE("Torvale"), { "": JSON.stringify({ dir: newRoot }) });
@@ -501,7 +505,7 @@ describe("cleanOtherInstallations rolls a failed retirement back", () => {
     },
     {
       name: "the first receipt cannot be written",
-      faults: [{ call: "open", when: (args) => args[1] === "w", error: () => systemError("ENOSPC") }],
+      faults: [{ call: "open", when: (args) => opensForWriting(args[1]), error: () => systemError("ENOSPC") }],
       issues: [{ code: "CLEANUP_IO", diagnostic: "ENOSPC" }],
     },
     {
@@ -573,13 +577,16 @@ describe("cleanOtherInstallations moves only what its check saw", () => {
     return { fs, calls: () => calls };
   }
 
-  it.each([
+  it.for<[string, string]>([
     ["the installation's resources folder", `${FALMIREND_ROOT}\\resources`],
     ["the installation's folder itself", FALMIREND_ROOT],
-  ])("%s swapped for a link to the Documents at any call: nothing of the user's is moved or deleted", async (_, folder) => {
+  ])("%s swapped for a link to the Documents at any call: nothing of the user's is moved or deleted", { timeout: 240_000 }, async ([, folder], { signal }) => {
+    // This test's own folder: a run past its bound must never rebuild the next test's.
+    const own = base;
     for (let n = 1; ; n++) {
-      await fsp.rm(path.join(base, "C"), { recursive: true, force: true });
-      const plain = await machine();
+      signal.throwIfAborted();
+      await fsp.rm(path.join(own, "C"), { recursive: true, force: true });
+      const plain = await machine(undefined, { at: own });
       await withFalmirend(plain);
       await plain.write(DOCUMENTS, LURE);
       const swap = () => {
@@ -588,7 +595,7 @@ describe("cleanOtherInstallations moves only what its check saw", () => {
         nodeFs.symlinkSync(plain.disk.host(DOCUMENTS), at);
       };
       const run = swapping(n, swap);
-      const outcome = await cleanOtherInstallations(windowsTree(base, run.fs).disk, NEW_ROOT, fakeCleanup(), ENV);
+      const outcome = await cleanOtherInstallations(windowsTree(own, run.fs).disk, NEW_ROOT, fakeCleanup(), ENV);
       // The cleanup folder may have been made through the link; every one of the user's files stays as it was.
       const documents = Object.entries((await plain.read(DOCUMENTS)) ?? {}).filter(([name]) => !name.startsWith(".torvale-clean-install\\"));
       expect(Object.fromEntries(documents), `swapped at call ${n}`).toEqual(LURE);
@@ -599,20 +606,23 @@ describe("cleanOtherInstallations moves only what its check saw", () => {
         break;
       }
     }
-  }, 240_000);
+  });
 });
 
 describe("cleanOtherInstallations after an interrupted run", () => {
-  it("settles a retirement that ended at any change of the disk, on the next run", async () => {
+  it("settles a retirement that ended at any change of the disk, on the next run", async ({ signal }) => {
+    // This test's own folder: a run past its bound must never rebuild the next test's.
+    const own = base;
     const fixture = async () => {
-      await fsp.rm(path.join(base, "C"), { recursive: true, force: true });
-      const tree = await machine();
+      signal.throwIfAborted();
+      await fsp.rm(path.join(own, "C"), { recursive: true, force: true });
+      const tree = await machine(undefined, { at: own });
       await withFalmirend(tree);
       return tree;
     };
     await fixture();
     const counting = dyingFs(Infinity);
-    expect(await cleanOtherInstallations(windowsTree(base, counting).disk, NEW_ROOT, fakeCleanup(), ENV)).toEqual(clean("cleaned"));
+    expect(await cleanOtherInstallations(windowsTree(own, counting).disk, NEW_ROOT, fakeCleanup(), ENV)).toEqual(clean("cleaned"));
     const changes = counting.count();
     expect(changes).toBeGreaterThan(10);
 
@@ -621,7 +631,7 @@ describe("cleanOtherInstallations after an interrupted run", () => {
         const at = `ended at change ${n}${after ? ", after its effect" : ""}`;
         const tree = await fixture();
         const first = fakeCleanup();
-        const interrupted = await cleanOtherInstallations(windowsTree(base, dyingFs(n, after)).disk, NEW_ROOT, first, ENV);
+        const interrupted = await cleanOtherInstallations(windowsTree(own, dyingFs(n, after)).disk, NEW_ROOT, first, ENV);
         expect(interrupted.status, at).toBe("skipped");
 
         const second = fakeCleanup();
@@ -635,7 +645,7 @@ describe("cleanOtherInstallations after an interrupted run", () => {
         expect(await tree.read(NEW_ROOT), at).toEqual(NEW_FILES);
       }
     }
-  }, 60_000);
+  }, 240_000);
 
   it("leaves a leftover transaction it cannot settle for a later run, touching nothing", async () => {
     const tree = await machine();

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { closeSync, constants, existsSync, lstatSync, openSync, readdirSync } from "node:fs";
 import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -14,10 +15,13 @@ const ROOT = "C:\\Apps\\Celwick";
 const FOLDER = `${ROOT}\\.torvale-clean-install`;
 
 let base: string;
+/** Pipes planted in a test: a writer held on one is let go by a reader before the folder goes. */
+const pipes: string[] = [];
 beforeEach(async () => {
   base = await fsp.mkdtemp(path.join(tmpdir(), "cleanup-tx-"));
 });
 afterEach(async () => {
+  for (const pipe of pipes.splice(0)) closeSync(openSync(pipe, constants.O_RDONLY | constants.O_NONBLOCK));
   await fsp.rm(base, { recursive: true, force: true });
 });
 
@@ -50,6 +54,23 @@ describe("saveReceipt", () => {
     const left = await tree.read(FOLDER);
     expect(JSON.parse(left!["transaction.json"]!).complete).toBe(false);
     expect(JSON.parse(left!["transaction.json.pending"]!).complete).toBe(true);
+  });
+
+  it.each([
+    ["a pipe without a reader", (at: string) => (execFileSync("/usr/bin/mkfifo", [at]), pipes.push(at))],
+    ["a link to the user's document", (at: string, document: string) => fsp.symlink(document, at)],
+  ])("refuses %s at the pending receipt's place at once, writing nothing through it", async (_, plant) => {
+    const tree = windowsTree(base);
+    await fsp.mkdir(tree.disk.host(FOLDER), { recursive: true });
+    const document = path.join(base, "Thesis.docx");
+    await fsp.writeFile(document, "chapter 1");
+    const pending = tree.disk.host(`${FOLDER}\\transaction.json.pending`);
+    await plant(pending, document);
+
+    await expect(saveReceipt(tree.disk, FOLDER, receipt(["Celwick.exe"], false))).rejects.toThrow();
+    expect(await fsp.readFile(document, "utf8")).toBe("chapter 1");
+    expect(lstatSync(pending).isFile()).toBe(false);
+    expect(existsSync(tree.disk.host(`${FOLDER}\\transaction.json`))).toBe(false);
   });
 });
 

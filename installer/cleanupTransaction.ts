@@ -1,3 +1,4 @@
+import { constants } from "node:fs";
 import type { InstallIdentity } from "../common/types";
 import { removeWithRetry } from "./retry";
 import { identity } from "./identities";
@@ -19,6 +20,9 @@ const RECEIPT_ENTRIES = 100_000;
 const pendingName = `${receiptName}.pending`;
 /** The folder inside the cleanup folder that holds the moved files. */
 const PARKED = "files";
+// The pending receipt is created or emptied, never through a link put in its place, and a pipe
+// there fails the open instead of holding it until a reader comes; neither flag exists on Windows.
+const PENDING_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
 
 /** The cleanup folder of an installation. */
 export function cleanupFolder(disk: Disk, root: string): string {
@@ -52,8 +56,10 @@ export function receiptText(receipt: CleanupReceipt): string {
 export async function saveReceipt(disk: Disk, folder: string, receipt: CleanupReceipt): Promise<void> {
   const p = disk.path;
   const pending = p.join(folder, pendingName);
-  const handle = await disk.fs.open(pending, "w", 0o600);
+  const handle = await disk.fs.open(pending, PENDING_FLAGS, 0o600);
   try {
+    // A pipe with a reader opens all the same; only a regular file takes the receipt.
+    if (!(await handle.stat()).isFile()) throw new Error("Special file refused");
     await handle.writeFile(receiptText(receipt), "utf8");
     await handle.sync();
   } finally {

@@ -1,4 +1,5 @@
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import nodeFs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -18,6 +19,8 @@ const LOOP = "#!/bin/sh\nwhile :; do sleep 1; done\n";
 let home: string;
 let env: Env;
 const children: ChildProcess[] = [];
+/** Pipes whose opening holds a thread of the file system's pool until a writer comes. */
+const held: string[] = [];
 
 beforeEach(async () => {
   home = await tempDir("cleanup-linux-");
@@ -30,6 +33,8 @@ beforeEach(async () => {
   };
 });
 afterEach(async () => {
+  // The writer lets each held open go: it is under way, so this one returns at once.
+  for (const pipe of held.splice(0)) nodeFs.closeSync(nodeFs.openSync(pipe, "w"));
   for (const child of children.splice(0)) child.kill("SIGKILL");
   await removeDir(home);
 });
@@ -77,6 +82,27 @@ describe("the Linux cleanup side", () => {
     expect(await side.isRunning(`${root}2`)).toBe(false);
     child.kill("SIGKILL");
     expect(await until(async () => !(await side.isRunning(root)))).toBe(true);
+  });
+
+  it("answers the running check while every thread of the file system's pool is held up", async () => {
+    const root = path.join(home, "Apps", "Torvale");
+    await writeTree(root, { "bin/Torvale.exe": LOOP });
+    const side = cleanup();
+    start(path.join(root, "bin", "Torvale.exe"));
+    expect(await until(() => side.isRunning(root))).toBe(true);
+
+    const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    const opens: Array<Promise<unknown>> = [];
+    for (let i = 0; i < threads; i++) {
+      const pipe = path.join(home, `held-${i}`);
+      execFileSync("/usr/bin/mkfifo", [pipe]);
+      held.push(pipe);
+      opens.push(fsp.open(pipe, "r").then((handle) => handle.close()));
+    }
+    expect(await side.isRunning(root)).toBe(true);
+    expect(await side.isRunning(`${root}2`)).toBe(false);
+    for (const pipe of held.splice(0)) nodeFs.closeSync(nodeFs.openSync(pipe, "w"));
+    await Promise.all(opens);
   });
 
   it("retires the shortcuts that start the retired executable and the key that names its root", async () => {

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import path from "node:path";
 import { isMissing, readRegularFile, SMALL_FILE_LIMIT } from "../../platform/files";
 import type { FileSystem } from "../../platform/fs";
@@ -39,6 +40,14 @@ async function maybe<T>(read: () => Promise<T>): Promise<T | null> {
   }
 }
 
+function maybeNow<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
 /** Whether a path lies below root: root and a separator begin it, compared ignoring letter case as Windows does. */
 function below(root: string, file: string): boolean {
   const prefix = `${root.replace(/\/+$/, "")}/`.toLowerCase();
@@ -48,17 +57,21 @@ function below(root: string, file: string): boolean {
 /**
  * The executables a process runs: its image, and for an interpreter the script it was given (its
  * first argument that is no option, against the process's working folder).
+ *
+ * The proc file system answers from the kernel's memory, so it is read directly: a round trip
+ * through the thread pool for each of the machine's processes would make one scan outlast any
+ * bound on a busy machine, and a pool held up elsewhere would hold it for good.
  */
-async function executablesOf(fs: FileSystem, dir: string): Promise<string[]> {
-  const image = await maybe(() => fs.readlink(`${dir}/exe`));
+function executablesOf(dir: string): string[] {
+  const image = maybeNow(() => readlinkSync(`${dir}/exe`));
   if (!image) return [];
   const exe = image.replace(/ \(deleted\)$/, "");
   const out = [exe];
   if (INTERPRETER.test(path.posix.basename(exe))) {
-    const cmdline = await maybe(() => fs.readFile(`${dir}/cmdline`, "utf8"));
+    const cmdline = maybeNow(() => readFileSync(`${dir}/cmdline`, "utf8"));
     const script = cmdline?.split("\0").slice(1).find((arg) => arg !== "" && !arg.startsWith("-"));
     if (script) {
-      const cwd = script.startsWith("/") ? "/" : await maybe(() => fs.readlink(`${dir}/cwd`));
+      const cwd = script.startsWith("/") ? "/" : maybeNow(() => readlinkSync(`${dir}/cwd`));
       if (cwd) out.push(path.posix.resolve(cwd, script));
     }
   }
@@ -88,11 +101,8 @@ export function cleanupLinux(options: LinuxCleanupOptions): CleanupSystem {
     },
 
     async isRunning(root) {
-      const pids = (await fs.readdir(proc)).filter((name) => /^\d+$/.test(name));
-      for (const pid of pids) {
-        if ((await executablesOf(fs, `${proc}/${pid}`)).some((file) => below(root, file))) return true;
-      }
-      return false;
+      const pids = readdirSync(proc).filter((name) => /^\d+$/.test(name));
+      return pids.some((pid) => executablesOf(`${proc}/${pid}`).some((file) => below(root, file)));
     },
 
     userFolders: () => xdgUserFolders(fs, env()),

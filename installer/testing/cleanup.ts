@@ -1,3 +1,4 @@
+import { constants } from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import type { InstallIdentity } from "../../common/types";
@@ -169,8 +170,14 @@ const MUTATING: ReadonlySet<FileSystemCall> = new Set([
   "writeFile",
 ]);
 
+/** Whether an open's flags, as a mode text or as numbers, write to the file. */
+export function opensForWriting(flags: unknown): boolean {
+  if (typeof flags === "number") return (flags & (constants.O_WRONLY | constants.O_RDWR)) !== 0;
+  return typeof flags === "string" && flags !== "r";
+}
+
 function mutates(call: FileSystemCall, args: readonly unknown[]): boolean {
-  if (call === "open") return typeof args[1] === "string" && args[1] !== "r";
+  if (call === "open") return opensForWriting(args[1]);
   return MUTATING.has(call);
 }
 
