@@ -156,7 +156,8 @@ describe("extraction refuses a payload that could not serve as the installation"
     await writeFile(zip, await zipOf(GOOD));
     await unzip(deps(), zip, into, 100);
     expect(await readTree(into)).toEqual({ "Torvale.exe": "#!/bin/sh\n", "resources/app.asar": "app" });
-  }, 120_000);
+    // A hang bound: the tree of 100,001 real files takes seconds here, and minutes on a loaded machine.
+  }, 300_000);
 });
 
 type Behaviour = "ok" | "partial-then-fail" | "fail" | "cannot-start";
