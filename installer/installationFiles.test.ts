@@ -160,4 +160,25 @@ describe("executable", () => {
     await expect(executable(linux, path.join(base, "elf"))).resolves.toBeUndefined();
     await expect(executable(linux, path.join(base, "pe"))).rejects.toThrow("Invalid executable");
   });
+
+  it.each([
+    ["a pipe (its open would wait for a writer for good)", (file: string) => void spawnSync("/usr/bin/mkfifo", [file])],
+    ["a link to another program", (file: string) => fsp.symlink(path.join(base, "other"), file)],
+  ])("refuses %s put in place of the examined program", async (_, swap) => {
+    const file = path.join(base, "Torvale");
+    await put(file, "#!/bin/sh\n");
+    await put(path.join(base, "other"), "#!/bin/sh\n");
+    // The swap comes between the examination and the open.
+    const fs = {
+      ...fsp,
+      open: async (name: string, flags: number | string) => {
+        if (name === file) {
+          await fsp.rm(file);
+          await swap(file);
+        }
+        return fsp.open(name, flags);
+      },
+    } as unknown as FileSystem;
+    await expect(executable({ fs, path: path.posix }, file)).rejects.toThrow("Missing executable");
+  });
 });

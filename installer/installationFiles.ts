@@ -1,4 +1,4 @@
-import { isMissing, readRegularFile } from "../platform/files";
+import { isMissing, openExamined, readRegularFile } from "../platform/files";
 import { GUARD_MESSAGES, plainPath, type Disk } from "./pathGuards";
 
 /** Largest metadata file read. */
@@ -79,7 +79,8 @@ export async function executable(disk: Disk, file: string): Promise<void> {
   const stat = await disk.fs.lstat(file);
   if (!stat.isFile()) throw new Error("Missing executable");
   const head = new Uint8Array(4);
-  const handle = await disk.fs.open(file, "r");
+  // Opened as the file just examined: a pipe swapped in since would hold the open for good.
+  const handle = await openExamined(disk.fs, file, stat, "Missing executable");
   let length: number;
   try {
     ({ bytesRead: length } = await handle.read(head, 0, head.length, 0));

@@ -28,17 +28,9 @@ const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants
 export async function readRegularFile(fs: FileSystem, file: string, limit: number, refusal = NOT_A_SMALL_FILE): Promise<Buffer> {
   const own = await fs.lstat(file);
   if (!own.isFile() || own.size > limit) throw new Error(refusal);
-  let handle: Awaited<ReturnType<FileSystem["open"]>>;
+  const handle = await openExamined(fs, file, own, refusal);
   try {
-    handle = await fs.open(file, READ_FLAGS);
-  } catch (error) {
-    // A link put in place since the examination.
-    if ((error as { code?: unknown } | null)?.code === "ELOOP") throw new Error(refusal);
-    throw error;
-  }
-  try {
-    const opened = await handle.stat();
-    if (!opened.isFile() || opened.size > limit || opened.dev !== own.dev || opened.ino !== own.ino) throw new Error(refusal);
+    if ((await handle.stat()).size > limit) throw new Error(refusal);
     // Read to the end, whatever the size said: a file that grew past the bound since is refused.
     const chunks: Buffer[] = [];
     let length = 0;
@@ -54,6 +46,32 @@ export async function readRegularFile(fs: FileSystem, file: string, limit: numbe
   } finally {
     await handle.close().catch(() => {});
   }
+}
+
+type Examined = Awaited<ReturnType<FileSystem["lstat"]>>;
+
+/**
+ * Opens for reading the regular file whose own entry was examined as `own`, and only that file: a
+ * link, pipe or other file put in its place since fails with `refusal`, without blocking.
+ */
+export async function openExamined(fs: FileSystem, file: string, own: Examined, refusal: string): Promise<Awaited<ReturnType<FileSystem["open"]>>> {
+  let handle: Awaited<ReturnType<FileSystem["open"]>>;
+  try {
+    handle = await fs.open(file, READ_FLAGS);
+  } catch (error) {
+    // A link put in place since the examination.
+    if ((error as { code?: unknown } | null)?.code === "ELOOP") throw new Error(refusal);
+    throw error;
+  }
+  const opened = await handle.stat().catch(async (error: unknown) => {
+    await handle.close().catch(() => {});
+    throw error;
+  });
+  if (!opened.isFile() || opened.dev !== own.dev || opened.ino !== own.ino) {
+    await handle.close().catch(() => {});
+    throw new Error(refusal);
+  }
+  return handle;
 }
 
 /** The temporary siblings that `replaceFile` writes for `name`: ".<name>.<12 hex digits>.tmp". */
