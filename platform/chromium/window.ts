@@ -223,6 +223,13 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
 
   async #resize(target: WindowTarget, width: number, height: number): Promise<void> {
     const browser = this.host.browserSession();
+    if (!this.host.headless && !this.#visible && !this.#minimized) {
+      // A window manager keeps a part of a window on the screen, measured from where it put it: a
+      // hidden window that grew where it was kept would show whole for a moment. Size and place
+      // go in one request, the contents' exact size after it (any frame the browser draws itself
+      // grows the window by no more than its own size then).
+      await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { left: OFFSCREEN, top: OFFSCREEN, width, height } });
+    }
     try {
       await browser.send("Browser.setContentsSize", { windowId: target.windowId, width, height });
     } catch {
