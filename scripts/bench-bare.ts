@@ -28,21 +28,25 @@ export interface BarePage {
 const BLANK = "<!doctype html><title>blank</title>";
 const BLANK_DATA = `data:text/html;charset=utf-8,${encodeURIComponent(BLANK)}`;
 
-function commandLine(kind: BareKind, profile: string, page: string, root: boolean): string[] {
-  if (kind === "default") return ["--remote-debugging-pipe", `--user-data-dir=${profile}`, "--headless", "--no-first-run", ...(root ? ["--no-sandbox"] : []), BLANK_DATA];
-  const shell = chromiumArguments({ headless: true, root, userDataPath: profile });
+function commandLine(kind: BareKind, profile: string, page: string, root: boolean, headless: boolean): string[] {
+  if (kind === "default") return ["--remote-debugging-pipe", `--user-data-dir=${profile}`, ...(headless ? ["--headless"] : []), "--no-first-run", ...(root ? ["--no-sandbox"] : []), BLANK_DATA];
+  const shell = chromiumArguments({ headless, root, userDataPath: profile });
   return [...shell.filter((arg) => !arg.startsWith("--app=")), `--app=${page}`];
 }
 
-/** Milliseconds from starting Chromium to the blank page (or `own`, once ready) loaded and painted twice over. */
-export async function bareLaunch(executable: string, kind: BareKind, own?: BarePage): Promise<number> {
+/**
+ * Milliseconds from starting Chromium to the blank page (or `own`, once ready) loaded and painted
+ * twice over; headless unless an X `display` is given.
+ */
+export async function bareLaunch(executable: string, kind: BareKind, own?: BarePage, display?: string): Promise<number> {
   const profile = mkdtempSync(path.join(tmpdir(), "torvale-bench-bare-"));
   const file = path.join(profile, "..", `${path.basename(profile)}.html`);
   writeFileSync(file, BLANK);
   const page = own?.url ?? pathToFileURL(file).href;
   const ready = own?.ready ?? "true";
   const started = performance.now();
-  const child = spawn(executable, commandLine(kind, profile, page, process.getuid?.() === 0), { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
+  const env = display === undefined ? process.env : { ...process.env, DISPLAY: display };
+  const child = spawn(executable, commandLine(kind, profile, page, process.getuid?.() === 0, display === undefined), { env, stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
   const connection = new CdpConnection(child.stdio[4] as Readable, child.stdio[3] as Writable);
   const exited = new Promise((resolve) => child.once("exit", resolve));
   const browser = connection.browser;

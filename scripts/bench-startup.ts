@@ -6,7 +6,10 @@
 // alone): the shell's own command line with a blank app page, and Chromium's default one beside it.
 // The like-for-like one is the same command line with the built page from its file and a stand-in
 // bridge, to its first screen: what the setup's start is held to.
-// Usage: node scripts/build.mjs && node scripts/run.mjs scripts/bench-startup.ts [runs]
+// `--against DIR` takes, in each round, a start of the setup built in another checkout DIR as well
+// (`node scripts/build.mjs` there first), for a before/after comparison on the same load; `--headed`
+// runs every start on a virtual display with a window manager (Xvfb and openbox) instead.
+// Usage: node scripts/build.mjs && node scripts/run.mjs scripts/bench-startup.ts [runs] [--against DIR] [--headed]
 import { spawn } from "node:child_process";
 import fsp from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -17,9 +20,14 @@ import { findChromium } from "../platform/chromium/find";
 import { setupState } from "../common/testing/setupState";
 import { bareLaunch, type BarePage } from "./bench-bare";
 import { buildFirst } from "./buildFirst";
+import { virtualDisplay } from "../e2e/fixtures/xDisplay";
 import { bridgeInitScript } from "./shots";
 
-const runs = Number(process.argv[2] ?? 7);
+const options = process.argv.slice(2);
+const valueOf = (name: string) => (options.includes(name) ? options[options.indexOf(name) + 1] : undefined);
+const against = valueOf("--against");
+const headed = options.includes("--headed");
+const runs = Number(options.find((option, at) => /^\d+$/.test(option) && options[at - 1] !== "--against") ?? 7);
 // scripts/run.mjs runs a bundle of this file from .build/, but names the source in argv[1].
 const REPO = path.resolve(path.dirname(process.argv[1]!), "..");
 
@@ -54,10 +62,10 @@ const MILESTONES: Array<[string, (row: JournalRow) => boolean]> = [
   ["window shown (setup:window_shown)", (row) => row.event === "setup:window_shown"],
 ];
 
-async function setupStart(copy: SetupCopy, root: string, round: number): Promise<Start> {
+async function setupStart(copy: SetupCopy, root: string, round: string, display?: string): Promise<Start> {
   const sandbox = await makeSandbox(path.join(root, `sandbox-${round}`));
   const started = Date.now();
-  const setup = spawnSetup(copy, sandbox);
+  const setup = spawnSetup(copy, sandbox, [], display === undefined ? {} : { DISPLAY: display, TORVALE_HEADLESS: "0" });
   try {
     const shown = await waitForRow(sandbox, "setup:window_shown", { ms: 60_000 });
     const peak = await peakMb(setup.child.pid);
@@ -112,33 +120,40 @@ const spread = (values: number[]) => `median ${median(values).toFixed(0)} ms, mi
 
 async function main(): Promise<void> {
   const root = await fsp.mkdtemp(path.join(tmpdir(), "torvale-bench-startup-"));
+  const screen = headed ? await virtualDisplay() : null;
+  const display = screen?.display;
   try {
     const copy = await setupCopy(path.join(root, "app"), { version: "2.0.0" }, REPO);
+    const other = against === undefined ? null : await setupCopy(path.join(root, "against"), { version: "2.0.0" }, path.resolve(against));
     const chromium = findChromium(process.env);
     if (!chromium) throw new Error("Chromium not found (set TORVALE_CHROMIUM or put chromium on PATH)");
     const alone = await pageAlone(root);
     // One start first, so that the disk cache holds the browser and the bundles for both sides.
-    await setupStart(copy, root, -1);
-    await bareLaunch(chromium, "like");
-    await bareLaunch(chromium, "like", alone);
-    await bareLaunch(chromium, "default");
+    await setupStart(copy, root, "warm", display);
+    if (other) await setupStart(other, root, "warm-against", display);
+    await bareLaunch(chromium, "like", undefined, display);
+    await bareLaunch(chromium, "like", alone, display);
+    await bareLaunch(chromium, "default", undefined, display);
     const starts: Start[] = [];
+    const othersStarts: Start[] = [];
     const bare: number[] = [];
     const barePage: number[] = [];
     const bareDefault: number[] = [];
-    // Interleaved rounds: each side sees the same load of the machine.
+    // Interleaved rounds: each side sees the same load of the machine; the two setups take turns going first.
     for (let i = 0; i < runs; i++) {
-      starts.push(await setupStart(copy, root, i));
-      barePage.push(await bareLaunch(chromium, "like", alone));
-      bare.push(await bareLaunch(chromium, "like"));
-      bareDefault.push(await bareLaunch(chromium, "default"));
+      if (other && i % 2 === 1) othersStarts.push(await setupStart(other, root, `against-${i}`, display));
+      starts.push(await setupStart(copy, root, String(i), display));
+      if (other && i % 2 === 0) othersStarts.push(await setupStart(other, root, `against-${i}`, display));
+      barePage.push(await bareLaunch(chromium, "like", alone, display));
+      bare.push(await bareLaunch(chromium, "like", undefined, display));
+      bareDefault.push(await bareLaunch(chromium, "default", undefined, display));
     }
     const node: number[] = [];
     for (let i = 0; i < runs; i++) node.push(await nodeRun("0"));
 
     const totals = starts.map((start) => start.total);
     const setup = median(totals);
-    console.log(`Torvale Setup, interactive, headless: start of the process to its window shown, ${runs} runs`);
+    console.log(`Torvale Setup, interactive, ${headed ? "headed under openbox" : "headless"}: start of the process to its window shown, ${runs} runs`);
     console.log(`  setup start to window shown:            ${spread(totals)}`);
     for (const [name] of MILESTONES) {
       const values = starts.map((start) => start.phases.get(name) ?? NaN);
@@ -151,8 +166,14 @@ async function main(): Promise<void> {
     const peaks = starts.map((start) => start.peakMb);
     console.log(`  host peak RSS once the window is shown:  median ${median(peaks).toFixed(0)} MB (${format(peaks)})`);
     console.log(`ratio setup / Chromium alone with this page: ${(setup / median(barePage)).toFixed(2)}`);
+    if (other) {
+      const others = othersStarts.map((start) => start.total);
+      console.log(`  the setup of ${against}: ${spread(others)}`);
+      console.log(`ratio of ${against} / Chromium alone with this page: ${(median(others) / median(barePage)).toFixed(2)}`);
+    }
     console.log(`ratio setup / bare launch: ${(setup / median(bare)).toFixed(2)} (against the default command line: ${(setup / median(bareDefault)).toFixed(2)})`);
   } finally {
+    screen?.stop();
     await fsp.rm(root, { recursive: true, force: true });
   }
 }
