@@ -33,6 +33,9 @@ let nextWindowId = 1;
 /** How long a resize waits at most for the page to take its new size: far beyond what a busy machine takes. */
 const SIZE_SEEN_MS = 5000;
 
+/** The smallest width and height a page's own `resizeTo` and `moveTo` leave a window. */
+const PAGE_WINDOW_MINIMUM = 100;
+
 /** The stack frames the runtime domain captures once a page is up: the protocol's own default. */
 const STACK_FRAMES_CAPTURED = 200;
 
@@ -40,9 +43,12 @@ const STACK_FRAMES_CAPTURED = 200;
  * A window on a Chromium app window. Its state (bounds, visibility, focus) is kept here and answered
  * at once; each change is then carried out on the browser window in call order.
  *
- * Headless, a hidden window is hidden only logically. Headed, hiding moves the window off the
- * displays instead of minimising it, since a minimised Chromium page stops producing frames and a
- * hidden window must paint before it is revealed. Frame, transparency, shape and corner options
+ * Headless, a hidden window is hidden only logically. Headed, a hidden window is stowed: minimised,
+ * with its page told it is shown and focused, so that it keeps producing frames (animation frames,
+ * the screencast) while the user sees nothing of it. Moving it off the displays would not do: a
+ * window manager keeps a part of every window on the screen. A stowed window is sized and placed
+ * from its own page, since the browser restores a minimised window to change its bounds; revealed,
+ * it comes back where and at the size it was asked for. Frame, transparency, shape and corner options
  * have no Chromium counterpart: they are accepted and ignored, and the page's own contour gives the
  * window its shape, as on any system without the native frame. So are title and icon (the page's
  * document names the window) and the task-bar, stacking and movability options. Minimum and
@@ -66,6 +72,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   /** Changes asked for and not yet carried out. */
   #changing = 0;
   #painted = false;
+  /** Headed: minimised by the shell for as long as it is hidden, its page kept painting. */
+  #stowed = false;
 
   constructor(
     readonly options: WindowOptions,
@@ -210,18 +218,67 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.emit("move");
   }
 
-  #shownPosition(): { left: number; top: number } {
-    const onScreen = this.host.headless || this.#visible;
-    return onScreen ? { left: this.#bounds.x, top: this.#bounds.y } : { left: OFFSCREEN, top: OFFSCREEN };
+  /** Whether the window is to be out of sight on a display: headed and hidden. */
+  #outOfSight(): boolean {
+    return !this.host.headless && !this.#visible;
   }
 
   async #place(): Promise<void> {
     const target = this.#target!;
+    // Sized while the browser may still size it; a window to be hidden is stowed after that.
     await this.#resize(target, this.#bounds.width, this.#bounds.height);
-    await this.host.browserSession().send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() });
+    if (this.#outOfSight()) await this.#stow(target);
+    else await this.#position(target);
+  }
+
+  #position(target: WindowTarget): Promise<void> {
+    const bounds = { left: this.#bounds.x, top: this.#bounds.y };
+    return this.host.browserSession().send("Browser.setWindowBounds", { windowId: target.windowId, bounds }).then(() => undefined);
+  }
+
+  /**
+   * Minimises the window while its page goes on painting as a shown and focused one: a minimised
+   * window is the one state in which a window manager shows nothing of it.
+   */
+  async #stow(target: WindowTarget): Promise<void> {
+    await target.session.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+    await this.host.browserSession().send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: "minimized" } });
+    this.#stowed = true;
+  }
+
+  /**
+   * Sizes or places a stowed window from its page, in a world of the shell's own that the page's
+   * scripts cannot reach: the browser's own bounds call would restore it first.
+   */
+  async #fromPage(target: WindowTarget, call: string): Promise<void> {
+    const { executionContextId } = await target.session.send<{ executionContextId: number }>("Page.createIsolatedWorld", {
+      frameId: target.targetId,
+      worldName: "torvale-shell",
+    });
+    const reply = await target.session.send<{ exceptionDetails?: { text: string } }>("Runtime.evaluate", { expression: call, contextId: executionContextId });
+    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.text);
+  }
+
+  /** Whether the page's own calls can size and place the window as it is: they hold a window to at least this size. */
+  #pageCanPlace(width = this.#bounds.width, height = this.#bounds.height): boolean {
+    return this.#stowed && width >= PAGE_WINDOW_MINIMUM && height >= PAGE_WINDOW_MINIMUM;
   }
 
   async #resize(target: WindowTarget, width: number, height: number): Promise<void> {
+    if (this.#pageCanPlace(width, height)) {
+      // The size asked for is the page's; the page's own call takes the window's outer size.
+      return this.#fromPage(target, `resizeTo(${width} + outerWidth - innerWidth, ${height} + outerHeight - innerHeight)`);
+    }
+    if (this.#stowed) {
+      // Smaller than the page may make it: only the browser can, and it restores the window first.
+      this.#stowed = false;
+      await this.#resizeByBrowser(target, width, height);
+      return this.#stow(target);
+    }
+    return this.#resizeByBrowser(target, width, height);
+  }
+
+  async #resizeByBrowser(target: WindowTarget, width: number, height: number): Promise<void> {
     const browser = this.host.browserSession();
     if (!this.host.headless && !this.#visible && !this.#minimized) {
       // A window manager keeps a part of a window on the screen, measured from where it put it: a
@@ -329,9 +386,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       "resize",
       (target) =>
         this.#resizeSeen(target, w, h, async () => {
-          // A window manager keeps a part of a window off the displays on the screen, measured from
-          // where it put it: a hidden window that grew is put off them again.
-          if (!this.host.headless && !this.#visible) await this.#move(target);
+          // A window manager may move a window that changed its size: a stowed one is put back
+          // where it is to come back.
+          if (this.#stowed) await this.#move(target);
         }),
       () => this.emit("resize"),
     );
@@ -396,7 +453,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
 
   #move(target: WindowTarget): Promise<void> {
-    return this.host.browserSession().send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() }).then(() => undefined);
+    if (this.#pageCanPlace()) return this.#fromPage(target, `moveTo(${this.#bounds.x}, ${this.#bounds.y})`);
+    // Placed when it is revealed.
+    if (this.#outOfSight()) return Promise.resolve();
+    return this.#position(target);
   }
 
   #moved(): void {
@@ -413,8 +473,13 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     const browser = this.host.browserSession();
     this.#act("show", async (target) => {
       if (!this.host.headless) {
-        await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: "normal" } });
-        await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() });
+        // Placed while still minimised, it is restored where it is to be, not where it was.
+        if (this.#stowed) await this.#move(target).catch(() => undefined);
+        this.#stowed = false;
+        const place = { left: this.#bounds.x, top: this.#bounds.y };
+        await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: "normal", ...place } });
+        await this.#position(target);
+        await target.session.send("Emulation.setFocusEmulationEnabled", { enabled: false });
       }
       if (focus) await target.session.send("Page.bringToFront");
     });
@@ -443,10 +508,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     const was = this.isVisible();
     this.#visible = false;
     if (!this.host.headless) {
-      const browser = this.host.browserSession();
-      this.#act("hide", (target) =>
-        browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { left: OFFSCREEN, top: OFFSCREEN } }).then(() => undefined),
-      );
+      this.#act("hide", async (target) => {
+        // Shown again meanwhile: nothing to hide.
+        if (!this.#stowed && !this.#visible) await this.#stow(target);
+      });
     }
     this.#setFocused(false);
     if (was) this.emit("hide");
