@@ -38,8 +38,10 @@ describe.skipIf(!headedTools)(`the headed hand-off${headedTools ? "" : " (skippe
       await terms.locator(".t-scroll").scrollToEnd();
       await terms.locator(".t-foot .setup-primary").click();
       await setup.view("install");
-      // The terms window goes once the install window is shown.
+      // The terms window goes once the install window is shown; the window manager maps the install
+      // window back from its minimised state in its own time.
       await expect.poll(() => mapped(display).map((shown) => shown.id), { timeout: HUNG_AFTER_MS }).not.toContain(before!.id);
+      await expect.poll(() => mapped(display).length, { timeout: HUNG_AFTER_MS }).toBe(1);
       const [install] = mapped(display);
       const [ix, iy] = centre(install!);
       const [tx, ty] = centre(moved);
