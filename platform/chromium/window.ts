@@ -36,6 +36,22 @@ const SIZE_SEEN_MS = 5000;
 /** The smallest width and height a page's own `resizeTo` and `moveTo` leave a window. */
 const PAGE_WINDOW_MINIMUM = 100;
 
+/**
+ * Run in the shell's own world of a stowed page before it is restored: settles once the page, no
+ * longer kept shown, has gone hidden and come back visible.
+ */
+const UNSTOW_WATCH = `void (globalThis.torvaleShellRestored = new Promise((resolve) => {
+  let hidden = document.visibilityState === "hidden";
+  const changed = () => {
+    if (document.visibilityState === "hidden") hidden = true;
+    else if (hidden) {
+      document.removeEventListener("visibilitychange", changed);
+      resolve(true);
+    }
+  };
+  document.addEventListener("visibilitychange", changed);
+}))`;
+
 /** The stack frames the runtime domain captures once a page is up: the protocol's own default. */
 const STACK_FRAMES_CAPTURED = 200;
 
@@ -250,13 +266,51 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
    * Sizes or places a stowed window from its page, in a world of the shell's own that the page's
    * scripts cannot reach: the browser's own bounds call would restore it first.
    */
-  async #fromPage(target: WindowTarget, call: string): Promise<void> {
+  async #fromPage(target: WindowTarget, call: string, contextId?: number): Promise<unknown> {
+    const world = contextId ?? (await this.#shellWorld(target));
+    const reply = await target.session.send<{ result?: { value?: unknown }; exceptionDetails?: { text: string } }>("Runtime.evaluate", {
+      expression: call,
+      contextId: world,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.text);
+    return reply.result?.value;
+  }
+
+  async #shellWorld(target: WindowTarget): Promise<number> {
     const { executionContextId } = await target.session.send<{ executionContextId: number }>("Page.createIsolatedWorld", {
       frameId: target.targetId,
       worldName: "torvale-shell",
     });
-    const reply = await target.session.send<{ exceptionDetails?: { text: string } }>("Runtime.evaluate", { expression: call, contextId: executionContextId });
-    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.text);
+    return executionContextId;
+  }
+
+  /**
+   * Brings a stowed window back from its minimised state and then places it. The browser answers
+   * the restore at once, while the window manager maps the window back in its own time and puts it
+   * where it last had it; a place asked for before that is lost, and one asked for again is taken
+   * by the browser as the place it already has. So the page, no longer kept shown, is watched
+   * going hidden and coming back visible, which it does once the browser has seen the window
+   * mapped again with its real place; only then is it placed.
+   */
+  async #unstow(target: WindowTarget): Promise<void> {
+    const browser = this.host.browserSession();
+    this.#stowed = false;
+    const restored = this.#shellWorld(target).then(async (world) => {
+      await this.#fromPage(target, UNSTOW_WATCH, world);
+      return world;
+    });
+    // A page between documents has no world to watch in: the window is then placed at once.
+    const world = await restored.catch(() => null);
+    await target.session.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+    await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: "normal" } });
+    if (world !== null) {
+      const back = this.#fromPage(target, "globalThis.torvaleShellRestored", world).catch(() => undefined);
+      // A browser that never tells the page leaves the window where the window manager put it only this long.
+      await within(back, SIZE_SEEN_MS, () => undefined);
+    }
+    await this.#position(target);
   }
 
   /** Whether the page's own calls can size and place the window as it is: they hold a window to at least this size. */
@@ -267,7 +321,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   async #resize(target: WindowTarget, width: number, height: number): Promise<void> {
     if (this.#pageCanPlace(width, height)) {
       // The size asked for is the page's; the page's own call takes the window's outer size.
-      return this.#fromPage(target, `resizeTo(${width} + outerWidth - innerWidth, ${height} + outerHeight - innerHeight)`);
+      await this.#fromPage(target, `resizeTo(${width} + outerWidth - innerWidth, ${height} + outerHeight - innerHeight)`);
+      return;
     }
     if (this.#stowed) {
       // Smaller than the page may make it: only the browser can, and it restores the window first.
@@ -453,7 +508,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
 
   #move(target: WindowTarget): Promise<void> {
-    if (this.#pageCanPlace()) return this.#fromPage(target, `moveTo(${this.#bounds.x}, ${this.#bounds.y})`);
+    if (this.#pageCanPlace()) return this.#fromPage(target, `moveTo(${this.#bounds.x}, ${this.#bounds.y})`).then(() => undefined);
     // Placed when it is revealed.
     if (this.#outOfSight()) return Promise.resolve();
     return this.#position(target);
@@ -472,14 +527,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #reveal(focus: boolean): void {
     const browser = this.host.browserSession();
     this.#act("show", async (target) => {
-      if (!this.host.headless) {
-        // Placed while still minimised, it is restored where it is to be, not where it was.
-        if (this.#stowed) await this.#move(target).catch(() => undefined);
-        this.#stowed = false;
-        const place = { left: this.#bounds.x, top: this.#bounds.y };
-        await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: "normal", ...place } });
+      if (this.#stowed) await this.#unstow(target);
+      else if (!this.host.headless) {
+        await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: "normal" } });
         await this.#position(target);
-        await target.session.send("Emulation.setFocusEmulationEnabled", { enabled: false });
       }
       if (focus) await target.session.send("Page.bringToFront");
     });
