@@ -310,6 +310,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       // A browser that never tells the page leaves the window where the window manager put it only this long.
       await within(back, SIZE_SEEN_MS, () => undefined);
     }
+    // The browser takes a place it last asked for as held, though the window manager may have
+    // restored the window elsewhere without its word yet: a step aside has it ask again.
+    const { x, y } = this.#bounds;
+    await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { left: x + 1, top: y } });
     await this.#position(target);
   }
 
