@@ -2,15 +2,13 @@
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { virtualDisplay, WM_REQUEST } from "./fixtures/xDisplay";
-import type { ChromiumShell } from "../platform/chromium/shell";
-import type { ChromiumWindow } from "../platform/chromium/window";
+import { revealed, virtualDisplay, WM_REQUEST } from "./fixtures/xDisplay";
 
 export const X_TOOLS = { xvfb: "/usr/bin/Xvfb", wm: "/usr/bin/openbox", xdotool: "/usr/bin/xdotool", python: "/usr/bin/python3" };
 export const headedTools = Object.values(X_TOOLS).every((file) => existsSync(file));
 
 // The display with its window manager (openbox closes windows on Alt+F4 and from their title bar).
-export { virtualDisplay };
+export { revealed, virtualDisplay };
 
 function run(tool: string, display: string, args: string[]): string {
   const result = spawnSync(tool, args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8", timeout: 15_000 });
@@ -20,15 +18,6 @@ function run(tool: string, display: string, args: string[]): string {
 
 export function xdotool(display: string, ...args: string[]): string {
   return run(X_TOOLS.xdotool, display, args);
-}
-
-/**
- * Completes once the shell has carried out what it was asked of its windows: a window shown from
- * its minimised state is then mapped, placed and taking input. The X tools' waits block this
- * process, which runs the shell too, so they are begun only after it.
- */
-export async function revealed(shell: ChromiumShell): Promise<void> {
-  await Promise.all(shell.windows().map((window) => (window as ChromiumWindow).settled()));
 }
 
 /** A setup window on the display, found by its page's title, and the user's ways to close it. */
