@@ -8,7 +8,7 @@ import { TERMS_VERSION } from "../common/types";
 import { events, GATE, HUNG_AFTER_MS, GATED_UNINSTALLER, journalRows, startHost, testWork, waitForRow, writeFiles, type InProcessHost, type PageDriver, type Sandbox } from "./harness";
 import type { ChromiumWindow } from "../platform/chromium/window";
 import { within } from "../platform/deadline";
-import { headedTools, revealed, virtualDisplay, xWindow } from "./trustDisplay";
+import { headedTools, virtualDisplay, xWindow } from "./trustDisplay";
 
 const work = testWork("torvale-close-", { app: { version: "3.1.0", files: { "Uninstall.exe": { data: GATED_UNINSTALLER, executable: true } } } });
 
@@ -200,7 +200,6 @@ describe.skipIf(!headedTools)(`the headed setup window's close during an install
     const setup = await startHost(work.copies.app, sandbox, { display });
     try {
       const { page, window } = await startInstall(setup, sandbox);
-      await revealed(setup.shell);
       const x = xWindow(display, String(await page.evaluate("document.title")));
       const close = () => (name.startsWith("Alt") ? x.press("alt+F4") : x.closeByManager());
       if (bodiless) await page.evaluate("document.body.remove()");

@@ -11,7 +11,7 @@ import { TERMS_VERSION } from "../common/types";
 import type { ChromiumPage } from "../platform/chromium/page";
 import { within } from "../platform/deadline";
 import { events, filesBelow, GATE, GATED_UNINSTALLER, HUNG_AFTER_MS, journalRows, startHost, testWork, waitForRow, writeFiles, type InProcessHost, type PageDriver, type Sandbox } from "./harness";
-import { headedTools, revealed, rootWatch, virtualDisplay, xWindow } from "./trustDisplay";
+import { headedTools, rootWatch, virtualDisplay, xWindow } from "./trustDisplay";
 
 const work = testWork("torvale-trust-", { app: { version: "3.1.0", files: { "Uninstall.exe": { data: GATED_UNINSTALLER, executable: true } } } });
 
@@ -387,7 +387,6 @@ describe.skipIf(!headedTools)(`the headed setup window${headedTools ? "" : " (sk
     const root = await rootWatch(display);
     try {
       const page = await setup.view("install");
-      await revealed(setup.shell);
       const title = String(await page.evaluate("document.title"));
       const popups = await popupWatch(page);
       await root.mark();
@@ -415,7 +414,6 @@ describe.skipIf(!headedTools)(`the headed setup window${headedTools ? "" : " (sk
       const page = await setup.view("install");
       await page.evaluate(`window.__kept = 7; window.__keys = []; addEventListener("keydown", (e) => { if (e.key !== "Alt" && e.key !== "Control" && e.key !== "Shift") __keys.push([(e.ctrlKey ? "Ctrl+" : "") + (e.shiftKey ? "Shift+" : "") + (e.altKey ? "Alt+" : "") + e.key, e.defaultPrevented]); })`);
       const entry = await page.evaluate("location.href");
-      await revealed(setup.shell);
       const x = xWindow(display, String(await page.evaluate("document.title")));
 
       // The browser's Back key reaches the page and takes it nowhere.

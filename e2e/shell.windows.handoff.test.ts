@@ -1,7 +1,7 @@
 // The setup's hand-off under a window manager (openbox on a virtual display of the file's own): the
 // install window opens centred over the terms window where the user moved it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { X_TOOLS, headedTools, mapped, revealed, runX, virtualDisplay, type XWindow } from "./fixtures/xDisplay";
+import { X_TOOLS, headedTools, mapped, runX, virtualDisplay, type XWindow } from "./fixtures/xDisplay";
 import { HUNG_AFTER_MS, startHost, testWork } from "./harness";
 
 const { copies, user } = testWork("torvale-handoff-", { app: { version: "1.4.0" } });
@@ -26,7 +26,6 @@ describe.skipIf(!headedTools)(`the headed hand-off${headedTools ? "" : " (skippe
       await language.locator('[data-theme-option="light"]').click();
       await language.locator(".language-continue").click();
       const terms = await setup.view("terms");
-      await revealed(setup.shell);
       await expect.poll(() => mapped(display).length, { timeout: HUNG_AFTER_MS }).toBe(1);
       const [before] = mapped(display);
       const startX = (await terms.evaluate("screenX")) as number;
@@ -39,11 +38,8 @@ describe.skipIf(!headedTools)(`the headed hand-off${headedTools ? "" : " (skippe
       await terms.locator(".t-scroll").scrollToEnd();
       await terms.locator(".t-foot .setup-primary").click();
       await setup.view("install");
-      await revealed(setup.shell);
-      // The terms window goes once the install window is shown; the window manager maps the install
-      // window back from its minimised state in its own time.
+      // The terms window goes once the install window is shown.
       await expect.poll(() => mapped(display).map((shown) => shown.id), { timeout: HUNG_AFTER_MS }).not.toContain(before!.id);
-      await expect.poll(() => mapped(display).length, { timeout: HUNG_AFTER_MS }).toBe(1);
       const [install] = mapped(display);
       const [ix, iy] = centre(install!);
       const [tx, ty] = centre(moved);

@@ -2,13 +2,13 @@
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { revealed, virtualDisplay, WM_REQUEST } from "./fixtures/xDisplay";
+import { virtualDisplay, WM_REQUEST } from "./fixtures/xDisplay";
 
 export const X_TOOLS = { xvfb: "/usr/bin/Xvfb", wm: "/usr/bin/openbox", xdotool: "/usr/bin/xdotool", python: "/usr/bin/python3" };
 export const headedTools = Object.values(X_TOOLS).every((file) => existsSync(file));
 
 // The display with its window manager (openbox closes windows on Alt+F4 and from their title bar).
-export { revealed, virtualDisplay };
+export { virtualDisplay };
 
 function run(tool: string, display: string, args: string[]): string {
   const result = spawnSync(tool, args, { env: { ...process.env, DISPLAY: display }, encoding: "utf8", timeout: 15_000 });

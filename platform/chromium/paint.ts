@@ -21,8 +21,6 @@ export class Paint {
   readonly #deps: PaintDeps;
   readonly #frameListeners = new Set<(frame: Bitmap | null) => void>();
   #screencast = false;
-  /** Captures under way that cast the page's frames for themselves. */
-  #captures = 0;
   #frameChain: Promise<void> = Promise.resolve();
 
   constructor(deps: PaintDeps) {
@@ -45,17 +43,8 @@ export class Paint {
 
   async capture(): Promise<Bitmap> {
     const cdp = await this.#deps.ready();
-    // A minimised window answers a capture only while its frames are cast: one is cast for as long
-    // as the capture takes, unless the page casts already.
-    const own = !this.#screencast;
-    // Sent before the capture, so the browser takes it first.
-    if (own && this.#captures++ === 0) cdp.send("Page.startScreencast", { format: "png", everyNthFrame: 1 }).catch(() => undefined);
-    try {
-      const { data } = await cdp.send<{ data: string }>("Page.captureScreenshot", { format: "png" });
-      return await decodePng(Buffer.from(data, "base64"));
-    } finally {
-      if (own && --this.#captures === 0 && !this.#screencast) cdp.send("Page.stopScreencast").catch(() => undefined);
-    }
+    const { data } = await cdp.send<{ data: string }>("Page.captureScreenshot", { format: "png" });
+    return decodePng(Buffer.from(data, "base64"));
   }
 
   subscribe(onFrame: (frame: Bitmap | null) => void): Unsubscribe {

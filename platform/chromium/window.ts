@@ -33,25 +33,6 @@ let nextWindowId = 1;
 /** How long a resize waits at most for the page to take its new size: far beyond what a busy machine takes. */
 const SIZE_SEEN_MS = 5000;
 
-/** The smallest width and height a page's own `resizeTo` and `moveTo` leave a window. */
-const PAGE_WINDOW_MINIMUM = 100;
-
-/**
- * Run in the shell's own world of a stowed page before it is restored: settles once the page, no
- * longer kept shown, has gone hidden and come back visible.
- */
-const UNSTOW_WATCH = `void (globalThis.torvaleShellRestored = new Promise((resolve) => {
-  let hidden = document.visibilityState === "hidden";
-  const changed = () => {
-    if (document.visibilityState === "hidden") hidden = true;
-    else if (hidden) {
-      document.removeEventListener("visibilitychange", changed);
-      resolve(true);
-    }
-  };
-  document.addEventListener("visibilitychange", changed);
-}))`;
-
 /** The stack frames the runtime domain captures once a page is up: the protocol's own default. */
 const STACK_FRAMES_CAPTURED = 200;
 
@@ -59,12 +40,9 @@ const STACK_FRAMES_CAPTURED = 200;
  * A window on a Chromium app window. Its state (bounds, visibility, focus) is kept here and answered
  * at once; each change is then carried out on the browser window in call order.
  *
- * Headless, a hidden window is hidden only logically. Headed, a hidden window is stowed: minimised,
- * with its page told it is shown and focused, so that it keeps producing frames (animation frames,
- * the screencast) while the user sees nothing of it. Moving it off the displays would not do: a
- * window manager keeps a part of every window on the screen. A stowed window is sized and placed
- * from its own page, since the browser restores a minimised window to change its bounds; revealed,
- * it comes back where and at the size it was asked for. Frame, transparency, shape and corner options
+ * Headless, a hidden window is hidden only logically. Headed, hiding moves the window off the
+ * displays instead of minimising it, since a minimised Chromium page stops producing frames and a
+ * hidden window must paint before it is revealed. Frame, transparency, shape and corner options
  * have no Chromium counterpart: they are accepted and ignored, and the page's own contour gives the
  * window its shape, as on any system without the native frame. So are title and icon (the page's
  * document names the window) and the task-bar, stacking and movability options. Minimum and
@@ -88,8 +66,6 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   /** Changes asked for and not yet carried out. */
   #changing = 0;
   #painted = false;
-  /** Headed: minimised by the shell for as long as it is hidden, its page kept painting. */
-  #stowed = false;
 
   constructor(
     readonly options: WindowOptions,
@@ -234,110 +210,18 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.emit("move");
   }
 
-  /** Whether the window is to be out of sight on a display: headed and hidden. */
-  #outOfSight(): boolean {
-    return !this.host.headless && !this.#visible;
+  #shownPosition(): { left: number; top: number } {
+    const onScreen = this.host.headless || this.#visible;
+    return onScreen ? { left: this.#bounds.x, top: this.#bounds.y } : { left: OFFSCREEN, top: OFFSCREEN };
   }
 
   async #place(): Promise<void> {
     const target = this.#target!;
-    // Sized while the browser may still size it; a window to be hidden is stowed after that.
     await this.#resize(target, this.#bounds.width, this.#bounds.height);
-    if (this.#outOfSight()) await this.#stow(target);
-    else await this.#position(target);
-  }
-
-  #position(target: WindowTarget): Promise<void> {
-    const bounds = { left: this.#bounds.x, top: this.#bounds.y };
-    return this.host.browserSession().send("Browser.setWindowBounds", { windowId: target.windowId, bounds }).then(() => undefined);
-  }
-
-  /**
-   * Minimises the window while its page goes on painting as a shown and focused one: a minimised
-   * window is the one state in which a window manager shows nothing of it.
-   */
-  async #stow(target: WindowTarget): Promise<void> {
-    await target.session.send("Emulation.setFocusEmulationEnabled", { enabled: true });
-    await this.host.browserSession().send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: "minimized" } });
-    this.#stowed = true;
-  }
-
-  /**
-   * Sizes or places a stowed window from its page, in a world of the shell's own that the page's
-   * scripts cannot reach: the browser's own bounds call would restore it first.
-   */
-  async #fromPage(target: WindowTarget, call: string, contextId?: number): Promise<unknown> {
-    const world = contextId ?? (await this.#shellWorld(target));
-    const reply = await target.session.send<{ result?: { value?: unknown }; exceptionDetails?: { text: string } }>("Runtime.evaluate", {
-      expression: call,
-      contextId: world,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.text);
-    return reply.result?.value;
-  }
-
-  async #shellWorld(target: WindowTarget): Promise<number> {
-    const { executionContextId } = await target.session.send<{ executionContextId: number }>("Page.createIsolatedWorld", {
-      frameId: target.targetId,
-      worldName: "torvale-shell",
-    });
-    return executionContextId;
-  }
-
-  /**
-   * Brings a stowed window back from its minimised state and then places it. The browser answers
-   * the restore at once, while the window manager maps the window back in its own time and puts it
-   * where it last had it; a place asked for before that is lost, and one asked for again is taken
-   * by the browser as the place it already has. So the page, no longer kept shown, is watched
-   * going hidden and coming back visible, which it does once the browser has seen the window
-   * mapped again with its real place; only then is it placed.
-   */
-  async #unstow(target: WindowTarget): Promise<void> {
-    const browser = this.host.browserSession();
-    this.#stowed = false;
-    const restored = this.#shellWorld(target).then(async (world) => {
-      await this.#fromPage(target, UNSTOW_WATCH, world);
-      return world;
-    });
-    // A page between documents has no world to watch in: the window is then placed at once.
-    const world = await restored.catch(() => null);
-    await target.session.send("Emulation.setFocusEmulationEnabled", { enabled: false });
-    await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: "normal" } });
-    if (world !== null) {
-      const back = this.#fromPage(target, "globalThis.torvaleShellRestored", world).catch(() => undefined);
-      // A browser that never tells the page leaves the window where the window manager put it only this long.
-      await within(back, SIZE_SEEN_MS, () => undefined);
-    }
-    // The browser takes a place it last asked for as held, though the window manager may have
-    // restored the window elsewhere without its word yet: a step aside has it ask again.
-    const { x, y } = this.#bounds;
-    await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { left: x + 1, top: y } });
-    await this.#position(target);
-  }
-
-  /** Whether the page's own calls can size and place the window as it is: they hold a window to at least this size. */
-  #pageCanPlace(width = this.#bounds.width, height = this.#bounds.height): boolean {
-    return this.#stowed && width >= PAGE_WINDOW_MINIMUM && height >= PAGE_WINDOW_MINIMUM;
+    await this.host.browserSession().send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() });
   }
 
   async #resize(target: WindowTarget, width: number, height: number): Promise<void> {
-    if (this.#pageCanPlace(width, height)) {
-      // The size asked for is the page's; the page's own call takes the window's outer size.
-      await this.#fromPage(target, `resizeTo(${width} + outerWidth - innerWidth, ${height} + outerHeight - innerHeight)`);
-      return;
-    }
-    if (this.#stowed) {
-      // Smaller than the page may make it: only the browser can, and it restores the window first.
-      this.#stowed = false;
-      await this.#resizeByBrowser(target, width, height);
-      return this.#stow(target);
-    }
-    return this.#resizeByBrowser(target, width, height);
-  }
-
-  async #resizeByBrowser(target: WindowTarget, width: number, height: number): Promise<void> {
     const browser = this.host.browserSession();
     if (!this.host.headless && !this.#visible && !this.#minimized) {
       // A window manager keeps a part of a window on the screen, measured from where it put it: a
@@ -445,9 +329,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       "resize",
       (target) =>
         this.#resizeSeen(target, w, h, async () => {
-          // A window manager may move a window that changed its size: a stowed one is put back
-          // where it is to come back.
-          if (this.#stowed) await this.#move(target);
+          // A window manager keeps a part of a window off the displays on the screen, measured from
+          // where it put it: a hidden window that grew is put off them again.
+          if (!this.host.headless && !this.#visible) await this.#move(target);
         }),
       () => this.emit("resize"),
     );
@@ -512,10 +396,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
 
   #move(target: WindowTarget): Promise<void> {
-    if (this.#pageCanPlace()) return this.#fromPage(target, `moveTo(${this.#bounds.x}, ${this.#bounds.y})`).then(() => undefined);
-    // Placed when it is revealed.
-    if (this.#outOfSight()) return Promise.resolve();
-    return this.#position(target);
+    return this.host.browserSession().send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() }).then(() => undefined);
   }
 
   #moved(): void {
@@ -531,10 +412,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #reveal(focus: boolean): void {
     const browser = this.host.browserSession();
     this.#act("show", async (target) => {
-      if (this.#stowed) await this.#unstow(target);
-      else if (!this.host.headless) {
+      if (!this.host.headless) {
         await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: "normal" } });
-        await this.#position(target);
+        await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() });
       }
       if (focus) await target.session.send("Page.bringToFront");
     });
@@ -563,10 +443,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     const was = this.isVisible();
     this.#visible = false;
     if (!this.host.headless) {
-      this.#act("hide", async (target) => {
-        // Shown again meanwhile: nothing to hide.
-        if (!this.#stowed && !this.#visible) await this.#stow(target);
-      });
+      const browser = this.host.browserSession();
+      this.#act("hide", (target) =>
+        browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { left: OFFSCREEN, top: OFFSCREEN } }).then(() => undefined),
+      );
     }
     this.#setFocused(false);
     if (was) this.emit("hide");
