@@ -1,9 +1,9 @@
-import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import path from "node:path";
 import { isMissing, readRegularFile, SMALL_FILE_LIMIT } from "../../platform/files";
 import type { FileSystem } from "../../platform/fs";
 import { linuxKnownFolders, xdgUserFolders } from "./knownFolders";
 import { linuxUninstallRegistry } from "./registry";
+import { INTERPRETER, procImage, procLink, procPids, procText } from "./proc";
 import { parseDesktopEntry } from "./shortcuts";
 import type { Env } from "../../platform/system";
 import type { CleanupSystem } from "../cleanupPort";
@@ -17,9 +17,6 @@ export interface LinuxCleanupOptions {
   /** The proc file system; "/proc" unless a test points elsewhere. */
   proc?: string;
 }
-
-// A script started through its "#!" line runs under the interpreter, with the script as argument.
-const INTERPRETER = /^(?:(?:ba|da)?sh|node(?:js)?|python\d*(?:\.\d+)*|perl)$/;
 
 const ignoreCase = (a: unknown, b: string) => typeof a === "string" && a.toLowerCase() === b.toLowerCase();
 
@@ -40,14 +37,6 @@ async function maybe<T>(read: () => Promise<T>): Promise<T | null> {
   }
 }
 
-function maybeNow<T>(read: () => T): T | null {
-  try {
-    return read();
-  } catch {
-    return null;
-  }
-}
-
 /** Whether a path lies below root: root and a separator begin it, compared ignoring letter case as Windows does. */
 function below(root: string, file: string): boolean {
   const prefix = `${root.replace(/\/+$/, "")}/`.toLowerCase();
@@ -57,21 +46,16 @@ function below(root: string, file: string): boolean {
 /**
  * The executables a process runs: its image, and for an interpreter the script it was given (its
  * first argument that is no option, against the process's working folder).
- *
- * The proc file system answers from the kernel's memory, so it is read directly: a round trip
- * through the thread pool for each of the machine's processes would make one scan outlast any
- * bound on a busy machine, and a pool held up elsewhere would hold it for good.
  */
 function executablesOf(dir: string): string[] {
-  const image = maybeNow(() => readlinkSync(`${dir}/exe`));
-  if (!image) return [];
-  const exe = image.replace(/ \(deleted\)$/, "");
+  const exe = procImage(dir);
+  if (!exe) return [];
   const out = [exe];
   if (INTERPRETER.test(path.posix.basename(exe))) {
-    const cmdline = maybeNow(() => readFileSync(`${dir}/cmdline`, "utf8"));
+    const cmdline = procText(`${dir}/cmdline`);
     const script = cmdline?.split("\0").slice(1).find((arg) => arg !== "" && !arg.startsWith("-"));
     if (script) {
-      const cwd = script.startsWith("/") ? "/" : maybeNow(() => readlinkSync(`${dir}/cwd`));
+      const cwd = script.startsWith("/") ? "/" : procLink(`${dir}/cwd`);
       if (cwd) out.push(path.posix.resolve(cwd, script));
     }
   }
@@ -101,7 +85,7 @@ export function cleanupLinux(options: LinuxCleanupOptions): CleanupSystem {
     },
 
     async isRunning(root) {
-      const pids = readdirSync(proc).filter((name) => /^\d+$/.test(name));
+      const pids = procPids(proc);
       return pids.some((pid) => executablesOf(`${proc}/${pid}`).some((file) => below(root, file)));
     },
 

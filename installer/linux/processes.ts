@@ -1,7 +1,6 @@
-import { readFileSync, readlinkSync } from "node:fs";
-import { readdir } from "node:fs/promises";
 import path from "node:path";
 import type { ProcessList } from "../../platform/processes";
+import { INTERPRETER, procImage, procPids, procText } from "./proc";
 
 export interface LinuxProcessOptions {
   /** The proc file system; "/proc" unless a test points elsewhere. */
@@ -13,33 +12,11 @@ export interface LinuxProcessOptions {
 
 // The kernel keeps only the first 15 bytes of a command name.
 const COMM_LIMIT = 15;
-// A script started through "#!/usr/bin/env <interpreter>" runs under the interpreter's image, with
-// the script as its first argument.
-const INTERPRETER = /^(?:(?:ba|da)?sh|node(?:js)?|python\d*(?:\.\d+)*|perl)$/;
-
-// The proc file system answers from the kernel's memory, never from a disk: each read takes a few
-// microseconds, where a round trip through the thread pool costs a hundred times that on a busy
-// machine. So /proc is read directly, and only what the decision needs.
-function text(file: string): string | null {
-  try {
-    return readFileSync(file, "utf8");
-  } catch {
-    return null;
-  }
-}
-
-function link(file: string): string | null {
-  try {
-    return readlinkSync(file);
-  } catch {
-    return null;
-  }
-}
 
 /** Whether one process runs the named image, compared without letter case as Windows does. */
 function runs(dir: string, wanted: string): boolean {
   // "pid (comm) state …": the command name may itself hold parentheses and spaces.
-  const stat = text(`${dir}/stat`);
+  const stat = procText(`${dir}/stat`);
   if (!stat) return false;
   const close = stat.lastIndexOf(")");
   // A process that has ended but not yet been reaped by its parent no longer runs.
@@ -47,10 +24,10 @@ function runs(dir: string, wanted: string): boolean {
   if (state === "Z" || state === "X") return false;
   const comm = stat.slice(stat.indexOf("(") + 1, close).toLowerCase();
   if (wanted.length <= COMM_LIMIT && comm === wanted) return true;
-  const exe = link(`${dir}/exe`);
-  const image = exe ? path.posix.basename(exe.replace(/ \(deleted\)$/, "")).toLowerCase() : "";
+  const exe = procImage(dir);
+  const image = exe ? path.posix.basename(exe).toLowerCase() : "";
   if (image === wanted) return true;
-  const argv = text(`${dir}/cmdline`)?.split("\0") ?? [];
+  const argv = procText(`${dir}/cmdline`)?.split("\0") ?? [];
   if (argv[0] && path.posix.basename(argv[0]).toLowerCase() === wanted) return true;
   return INTERPRETER.test(image) && !!argv[1] && path.posix.basename(argv[1]).toLowerCase() === wanted;
 }
@@ -63,7 +40,7 @@ export function linuxProcesses(options: LinuxProcessOptions = {}): ProcessList {
 
   async function find(imageName: string): Promise<number[]> {
     const wanted = imageName.toLowerCase();
-    const pids = (await readdir(proc)).filter((name) => /^\d+$/.test(name)).map(Number);
+    const pids = procPids(proc).map(Number);
     return pids.filter((pid) => pid !== self && runs(`${proc}/${pid}`, wanted));
   }
 
