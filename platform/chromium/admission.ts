@@ -74,14 +74,19 @@ export interface AdmissionDeps {
   serviceReady(session: CdpSession): void;
   /** Makes a window of a pop-up its opener's handler allowed; its page is known before it runs. */
   adoptPopup(target: Promise<WindowTarget>, targetId: string): void;
+  /**
+   * Has the browser open a new app window on an address as it opened its first, without a page
+   * of its own to open it from; null where it cannot (headless, where any window will do).
+   */
+  openAppWindow: ((url: string) => Promise<void>) | null;
   report(message: string, error?: unknown): void;
 }
 
 /**
  * Which page targets may run, and the windows the shell opens. A hidden window of the shell's own
  * opens the others as app pop-ups, which have neither tab strip nor address bar (the browser's own
- * first window, until the first window the host asks for takes it over, then a pop-up it opened at
- * the start). Every new page target is held before its first request until it is decided: the
+ * first window, until the first window the host asks for takes it over, then a new app window the
+ * browser opens on the shell's asking). Every new page target is held before its first request until it is decided: the
  * shell's own windows run once wired, a page's pop-up runs only if its open handler allows it, and
  * anything else is closed unrun.
  */
@@ -90,11 +95,8 @@ export class TargetAdmission {
   #service: OwnTarget | null = null;
   #serviceWaiters: Array<(service: OwnTarget) => void> = [];
   #serviceMaking: Promise<OwnTarget> | null = null;
-  /**
-   * The browser's own first window goes to the first window the host asks for; this window, opened
-   * from it at the start, takes its place as the hidden first window. Null once used or given up.
-   */
-  #successor: Promise<OwnTarget> | null = null;
+  /** Whether the browser's own first window has been asked for, by the first window the host opens. */
+  #firstTaken = false;
   /** The hidden first window's page loading anew after a crash. */
   #reviving: Promise<OwnTarget> | null = null;
   /** Windows the shell's pages are opening, by their opener, in the order they were asked for. */
@@ -113,21 +115,6 @@ export class TargetAdmission {
   expectFirstWindow(): () => Promise<OwnTarget> {
     const first = new Promise<OwnTarget>((resolve) => this.#serviceWaiters.push(resolve));
     return () => within(first, OPEN_WINDOW_MS, "The browser showed no first window");
-  }
-
-  /** Opens, from the hidden first window, the window that takes its place once it is handed over. */
-  prepareSuccessor(service: OwnTarget): void {
-    this.#successor = this.#openFrom(service, 1, 1).then((next) => {
-      next.session.on("closed", () => {
-        if (this.#service === next) this.#service = null;
-      });
-      this.#watchService(next);
-      // It never has to paint: out of sight at once.
-      if (!this.#deps.headless) void this.#putAway(next);
-      void release(next.session);
-      return next;
-    });
-    this.#successor.catch(() => undefined);
   }
 
   /**
@@ -242,35 +229,37 @@ export class TargetAdmission {
 
   /**
    * The browser's own first window, for the first window the host asks for: it is there already,
-   * where a new one takes a while to open. It is handed over only once its successor as the
-   * hidden first window is there and no window it opened for the shell is still on its way, so
-   * that nothing its new page opens can pass for a window of the shell's own, and once its own
-   * document has loaded, so that no event of that document reaches the new page. Null when the
-   * shell opens a new window instead.
+   * where a new one takes a while to open. It is handed over once its own document has loaded, so
+   * that no event of that document reaches the new page, and only while no window it opened for
+   * the shell is still on its way, so that nothing its new page opens can pass for one. The window
+   * that takes its place as the hidden first window comes later (`prepareService`), off the new
+   * page's way. Null when the shell opens a new window instead.
    */
   takeFirstWindow(width: number, height: number): Promise<WindowTarget> | null {
-    const successor = this.#successor;
-    this.#successor = null;
     const service = this.#service;
-    if (!successor || !service || service.session.closed) return null;
-    // Asked for while the successor is on its way.
+    if (this.#firstTaken || !service || service.session.closed) return null;
+    this.#firstTaken = true;
     const window = this.#deps.browser().send<{ windowId: number }>("Browser.getWindowForTarget", { targetId: service.targetId });
     const loaded = within(serviceLoaded(service.session), OPEN_WINDOW_MS, "The first window did not load");
-    return Promise.all([successor, window, loaded]).then(
-      async ([next, { windowId }]) => {
+    return Promise.all([window, loaded]).then(
+      ([{ windowId }]) => {
         const busy = this.#opening.some((entry) => entry.opener === service.targetId);
-        if (this.#service !== service || service.session.closed || next.session.closed || busy) {
-          // Never to be used: it goes.
-          this.#deps.closeTarget(next.targetId);
-          throw new Error("The first window has changed");
-        }
-        this.#service = next;
-        this.#deps.serviceReady(next.session);
-        void this.#deps.applyColorScheme(next.session);
+        if (this.#service !== service || service.session.closed || busy) throw new Error("The first window has changed");
+        this.#service = null;
         // Already running: its page is wired before the window loads anything into it.
         return { ...service, windowId, resume: () => Promise.resolve() };
       },
     ).catch(() => this.openTarget(width, height));
+  }
+
+  /**
+   * Has the hidden first window made now, if there is none: a window is then opened at once when
+   * asked for. Making one holds the browser for a while, so it is asked for once the first window
+   * is on screen, or when a window is needed before.
+   */
+  prepareService(): void {
+    if (this.#service || !this.#deps.connection()) return;
+    this.#servicePage().catch((error: unknown) => this.#deps.report("the hidden window could not be opened", error));
   }
 
   /**
@@ -321,11 +310,15 @@ export class TargetAdmission {
     const revived = await this.#reviving?.catch(() => null);
     if (revived && this.#service === revived && !revived.session.closed) return revived;
     if (this.#service && !this.#service.session.closed) return this.#service;
-    // Its window was closed by hand: a new one takes its place.
+    // The first window was handed over, or its window was closed by hand: a new one takes its place.
     this.#serviceMaking ??= (async () => {
-      const made = new Promise<OwnTarget>((resolve) => this.#serviceWaiters.push(resolve));
-      await this.#deps.browser().send("Target.createTarget", { url: SERVICE_DOCUMENT, newWindow: true });
-      const service = await within(made, OPEN_WINDOW_MS, "The browser did not open a window");
+      let waiter!: (service: OwnTarget) => void;
+      const made = new Promise<OwnTarget>((resolve) => this.#serviceWaiters.push((waiter = resolve)));
+      await this.#newAppWindow();
+      const service = await within(made, OPEN_WINDOW_MS, "The browser did not open a window").finally(() => {
+        const left = this.#serviceWaiters.indexOf(waiter);
+        if (left >= 0) this.#serviceWaiters.splice(left, 1);
+      });
       if (!this.#deps.headless) await this.#putAway(service);
       await this.#deps.applyColorScheme(service.session);
       return service;
@@ -333,6 +326,23 @@ export class TargetAdmission {
       this.#serviceMaking = null;
     });
     return this.#serviceMaking;
+  }
+
+  /**
+   * Asks the browser for a window on the hidden first window's document. Headed, it must be an app
+   * window, whose pop-ups are app windows too; one the browser makes on the protocol's asking is a
+   * tabbed one, whose pop-ups carry an address bar, and is the last resort.
+   */
+  async #newAppWindow(): Promise<void> {
+    const open = this.#deps.openAppWindow;
+    if (open) {
+      try {
+        return await within(open(SERVICE_DOCUMENT), OPEN_WINDOW_MS, "The browser did not open an app window");
+      } catch (error) {
+        this.#deps.report("the browser did not open an app window", error);
+      }
+    }
+    await this.#deps.browser().send("Target.createTarget", { url: SERVICE_DOCUMENT, newWindow: true });
   }
 
   /** A new app window opened by one of the shell's own pages, held before it runs. */

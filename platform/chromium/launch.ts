@@ -264,3 +264,39 @@ async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<
     },
   };
 }
+
+/**
+ * Headed, opens an app window on `url` in the browser already running on the profile: a second
+ * start hands its command line to that browser (its single-instance socket) and ends, and the
+ * browser opens the window as it opened its first. Completes once the second start has ended
+ * having handed it over. That start's pipe is closed before it runs, so one that finds no browser
+ * to hand to quits instead of staying on as a browser of its own. Headless browsers listen for no
+ * second start.
+ */
+export function openAppWindow(settings: Pick<LaunchSettings, "env" | "executablePath" | "root" | "userDataPath">, url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const args = [
+      `--user-data-dir=${settings.userDataPath}`,
+      "--remote-debugging-pipe",
+      ...(settings.root ? ["--no-sandbox", "--test-type"] : []),
+      `--app=${url}`,
+    ];
+    const child = spawn(settings.executablePath, args, {
+      env: chromiumEnvironment(settings.env, settings.userDataPath),
+      stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    });
+    (child.stdio[3] as Writable).destroy();
+    (child.stdio[4] as Readable).destroy();
+    let stderr = "";
+    child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
+      stderr = (stderr + chunk).slice(-STDERR_KEEP);
+    });
+    child.once("error", reject);
+    // Not its pipes' end: what it starts may hold them a while after it has handed over.
+    child.once("exit", (code, signal) => {
+      if (code === 0) return resolve();
+      const said = startComplaint(stderr);
+      reject(new Error(`The browser opened no window for a second start (${code === null ? signal : `exit ${code}`})${said ? `: ${said}` : ""}`));
+    });
+  });
+}

@@ -15,7 +15,7 @@ import { emulateColorScheme, type CdpSession } from "./cdp";
 import { TargetAdmission, type AttachedTarget } from "./admission";
 import { HeldChannels } from "./heldChannels";
 import { askSystemFacts, displayOf, FALLBACK_DISPLAY } from "./displays";
-import { launchChromium, type LaunchedBrowser } from "./launch";
+import { launchChromium, openAppWindow, type LaunchedBrowser, type LaunchSettings } from "./launch";
 import { Lifecycle } from "./lifecycle";
 import { localeFromEnv } from "./locale";
 import { showMessageBox, type ShownMessageBox } from "./messageBox";
@@ -157,6 +157,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
         this.#registerPage(window, targetId);
         window.show();
       },
+      openAppWindow: this.#options.headless ? null : (url) => openAppWindow(this.#launchSettings(), url),
       report: (message, error) => this.#report(message, error),
     });
   }
@@ -213,16 +214,19 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     return this.#life.whenReady();
   }
 
-  #launch(): Promise<LaunchedBrowser> {
-    return launchChromium({
+  #launchSettings(): LaunchSettings {
+    return {
       executablePath: this.chromium,
       userDataPath: this.#userDataPath,
       headless: this.#options.headless,
       root: this.#options.root ?? process.getuid?.() === 0,
       env: this.#options.env,
       extraArgs: this.#options.extraArgs,
-      report: (message, error) => this.#report(message, error),
-    });
+    };
+  }
+
+  #launch(): Promise<LaunchedBrowser> {
+    return launchChromium({ ...this.#launchSettings(), report: (message, error) => this.#report(message, error) });
   }
 
   /** The start-up's order: interception and admission, the first window, the system's facts, the permissions. */
@@ -242,8 +246,6 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     // Headed, out of sight as soon as it is there.
     const tucked = this.#options.headless ? Promise.resolve() : this.#admission.tuckAway(service);
     const asked = askSystemFacts(service.session);
-    // Asked for after the facts, which the first window's page answers in call order.
-    this.#admission.prepareSuccessor(service);
     const facts = await asked;
     this.#display = displayOf(facts);
     this.#browserLocale = facts.language || null;
@@ -310,9 +312,12 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
 
   createWindow(options: WindowOptions): ShellWindow {
     if (!this.#life.launched || this.#life.quitting) throw new Error("Cannot create a window before the shell is ready");
-    const target = this.#admission.takeFirstWindow(options.width, options.height) ?? this.#admission.openTarget(options.width, options.height);
+    const taken = this.#admission.takeFirstWindow(options.width, options.height);
+    const target = taken ?? this.#admission.openTarget(options.width, options.height);
     const window = new ChromiumWindow(options, this.#host, target);
     this.#adopt(window, target);
+    // The window that opens the others is made once this one is on screen, off its page's way.
+    if (taken) window.once("show", () => void window.settled().then(() => this.#admission.prepareService()));
     if (options.show !== false) window.show();
     return window;
   }
