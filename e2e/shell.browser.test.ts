@@ -92,11 +92,19 @@ describe("the shell's browser", () => {
 describe("the hidden window that opens the others", () => {
   it("crashed: the next window still opens and loads", async () => {
     const services: CdpSession[] = [];
-    const { shell } = shellOn({ onServiceWindow: (session) => services.push(session) });
+    let successor!: (session: CdpSession) => void;
+    const made = new Promise<CdpSession>((resolve) => (successor = resolve));
+    const { shell } = shellOn({
+      onServiceWindow: (session) => {
+        services.push(session);
+        if (services.length === 2) successor(session);
+      },
+    });
     await shell.whenReady();
-    // The first window takes the browser's own; the hidden one is then its successor.
-    await loadedWindow(shell);
-    const service = services.at(-1)!;
+    // The first window takes the browser's own; the hidden one that takes its place is made once
+    // that window is on screen.
+    (await loadedWindow(shell)).show();
+    const service = await made;
     const crashed = new Promise<void>((resolve) => service.once("Inspector.targetCrashed", () => resolve()));
     await service.send("Inspector.enable");
     void service.send("Page.crash").catch(() => undefined);
