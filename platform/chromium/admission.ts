@@ -232,8 +232,8 @@ export class TargetAdmission {
    * where a new one takes a while to open. It is handed over once its own document has loaded, so
    * that no event of that document reaches the new page, and only while no window it opened for
    * the shell is still on its way, so that nothing its new page opens can pass for one. The window
-   * that takes its place as the hidden first window comes later (`prepareService`), off the new
-   * page's way. Null when the shell opens a new window instead.
+   * that takes its place as the hidden first window is made apart from the new page's load
+   * (`prepareService`). Null when the shell opens a new window instead.
    */
   takeFirstWindow(width: number, height: number): Promise<WindowTarget> | null {
     const service = this.#service;
@@ -246,6 +246,9 @@ export class TargetAdmission {
         const busy = this.#opening.some((entry) => entry.opener === service.targetId);
         if (this.#service !== service || service.session.closed || busy) throw new Error("The first window has changed");
         this.#service = null;
+        // Headed, a new window shows for a moment and takes the focus: the next hidden one is made
+        // before this one can be on screen.
+        if (!this.#deps.headless) this.prepareService();
         // Already running: its page is wired before the window loads anything into it.
         return { ...service, windowId, resume: () => Promise.resolve() };
       },
@@ -254,12 +257,24 @@ export class TargetAdmission {
 
   /**
    * Has the hidden first window made now, if there is none: a window is then opened at once when
-   * asked for. Making one holds the browser for a while, so it is asked for once the first window
-   * is on screen, or when a window is needed before.
+   * asked for. Making one holds the browser for a while, so headless it is asked for once the
+   * first window is on screen, or when a window is needed before.
    */
   prepareService(): void {
-    if (this.#service || !this.#deps.connection()) return;
+    if ((this.#service && !this.#service.session.closed) || !this.#deps.connection()) return;
     this.#servicePage().catch((error: unknown) => this.#deps.report("the hidden window could not be opened", error));
+  }
+
+  /**
+   * Completes once the browser would outlive any of the other windows closing: headed, it ends
+   * with its last window, so the hidden first window is made first if there is none. Never fails.
+   */
+  outlived(): Promise<void> {
+    if (this.#deps.headless || this.#deps.quitting() || (this.#service && !this.#service.session.closed) || !this.#deps.connection()) return Promise.resolve();
+    return this.#servicePage().then(
+      () => undefined,
+      (error: unknown) => this.#deps.report("the hidden window could not be opened", error),
+    );
   }
 
   /**

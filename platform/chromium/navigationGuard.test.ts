@@ -43,6 +43,7 @@ function guardedPage({ popupless = false }: { popupless?: boolean } = {}) {
       }
     },
     closeRequest: () => mayClose,
+    outlived: () => Promise.resolve(),
     destroyed: () => false,
     refused: (networkId) => void refused.push(networkId),
     popupless: () => popupless,

@@ -129,6 +129,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       headless: options.headless,
       channels: this.channels,
       unresponsiveAfterMs: options.unresponsiveAfterMs ?? 5000,
+      browserOutlives: () => this.#admission.outlived(),
       colorScheme: () => this.#colorScheme,
       browserSession: () => this.#session(),
       workAreaFor: (rect) => this.displayMatching(rect).workArea,
@@ -175,7 +176,9 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   }
 
   #closeTarget(targetId: string): void {
-    this.#life.launched?.connection.browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
+    const browser = this.#life.launched?.connection.browser;
+    if (!browser) return;
+    void this.#admission.outlived().then(() => browser.send("Target.closeTarget", { targetId }).catch(() => undefined));
   }
 
   /** The name set by `setName`. */
@@ -316,7 +319,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     const target = taken ?? this.#admission.openTarget(options.width, options.height);
     const window = new ChromiumWindow(options, this.#host, target);
     this.#adopt(window, target);
-    // The window that opens the others is made once this one is on screen, off its page's way.
+    // Headless, the window that opens the others is made once this one is on screen, off its page's way.
     if (taken) window.once("show", () => void window.settled().then(() => this.#admission.prepareService()));
     if (options.show !== false) window.show();
     return window;
