@@ -17,6 +17,7 @@ import {
   journalRows,
   launches,
   registryKey,
+  shellBrowserPids,
   spawnSetup,
   startHost,
   testWork,
@@ -95,18 +96,7 @@ describe("the silent update", () => {
 
 /** The main process of the in-process setup's browser: on the sandbox's profile, no helper process of its own. */
 function browserPid(sandbox: Sandbox): number {
-  const found: number[] = [];
-  for (const name of nodeFs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const args = nodeFs.readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
-      if (args.includes("--remote-debugging-pipe") && args.some((arg) => arg.includes(sandbox.root)) && !args.some((arg) => arg.startsWith("--type="))) {
-        found.push(Number(name));
-      }
-    } catch {
-      // Gone.
-    }
-  }
+  const found = shellBrowserPids((args) => args.some((arg) => arg.includes(sandbox.root)));
   expect(found).toHaveLength(1);
   return found[0]!;
 }

@@ -9,7 +9,10 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { CdpSession } from "../platform/chromium/cdp";
 import type { ChromiumShell } from "../platform/chromium/shell";
 import type { ShellWindow } from "../platform/shell";
+import { within } from "../platform/deadline";
 import { fixtureUrl, next, testShell } from "./fixtures/shellHarness";
+import { HUNG_AFTER_MS } from "./harness/bound";
+import { shellBrowserPids } from "./harness/browser";
 
 const cleanup: Array<() => Promise<void>> = [];
 afterAll(async () => {
@@ -22,21 +25,9 @@ function shellOn(overrides: Parameters<typeof testShell>[0] = {}) {
   return made;
 }
 
-/** Main processes of Chromium on `profile` (no helper of its own). */
+/** Main processes of Chromium on `profile`. */
 function browserPids(profile: string): number[] {
-  const found: number[] = [];
-  for (const name of nodeFs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const args = nodeFs.readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
-      if (args.includes("--remote-debugging-pipe") && args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith("--type="))) {
-        found.push(Number(name));
-      }
-    } catch {
-      // Gone.
-    }
-  }
-  return found;
+  return shellBrowserPids((args) => args.includes(`--user-data-dir=${profile}`));
 }
 
 /** A window showing `fixture`, once its document has loaded. */
@@ -104,7 +95,7 @@ describe("the hidden window that opens the others", () => {
     // The first window takes the browser's own; the hidden one that takes its place is made once
     // that window is on screen.
     (await loadedWindow(shell)).show();
-    const service = await made;
+    const service = await within(made, HUNG_AFTER_MS, "No hidden window came after the first window was shown");
     const crashed = new Promise<void>((resolve) => service.once("Inspector.targetCrashed", () => resolve()));
     await service.send("Inspector.enable");
     void service.send("Page.crash").catch(() => undefined);

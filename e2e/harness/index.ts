@@ -2,7 +2,7 @@
 // setup started in this process or as its own, its journal, what it left on disk, and stand-ins
 // for the programs it talks to over pipes. See README.md beside this file.
 export { HUNG_AFTER_MS } from "./bound";
-export { launchBrowser } from "./browser";
+export { launchBrowser, shellBrowserPids } from "./browser";
 export { PageDriver } from "./driver";
 export { clickAt, messageBoxHandle, type MessageBoxContent, type MessageBoxHandle } from "./messageBox";
 export { makeSandbox, type Sandbox } from "./sandbox";
