@@ -1,12 +1,18 @@
 // The shell's windows under a window manager (openbox on a virtual display of the file's own): what
 // is hidden shows nothing, a window of one fixed size stays at it, and a crashed hidden window
 // still opens app windows.
+import { execFileSync } from "node:child_process";
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CdpSession } from "../platform/chromium/cdp";
 import type { ChromiumShell } from "../platform/chromium/shell";
 import type { ChromiumWindow } from "../platform/chromium/window";
 import type { ShellWindow } from "../platform/shell";
-import { fixtureUrl, testShell } from "./fixtures/shellHarness";
+import { fixtureUrl, next, testShell } from "./fixtures/shellHarness";
+import { shellBrowserPids } from "./harness/browser";
 import { HUNG_AFTER_MS } from "./harness/bound";
 import { headedTools, mapped, runX as run, virtualDisplay, WM_REQUEST, X_TOOLS } from "./fixtures/xDisplay";
 
@@ -84,6 +90,47 @@ describe.skipIf(!headedTools)(`headed windows under a window manager${headedTool
       expect(onScreen(screen!.display).map((shown) => [shown.name, shown.width, shown.height])).toEqual([["after", 420, 300]]);
     } finally {
       window.destroy();
+    }
+  });
+});
+
+describe.skipIf(!headedTools)("headed, the only window destroyed while the hidden window that opens the others is still on its way", () => {
+  let screen: Awaited<ReturnType<typeof virtualDisplay>> | undefined;
+  let gates: string;
+  beforeAll(async () => {
+    screen = await virtualDisplay();
+    gates = mkdtempSync(path.join(tmpdir(), "torvale-gated-"));
+  });
+  afterAll(() => {
+    screen?.stop();
+    rmSync(gates, { recursive: true, force: true });
+  });
+
+  it("destroyed by the shell: the browser lives on, and the next window opens in it", async () => {
+    // Chromium behind a wrapper that holds every start but the shell's own browser (the second
+    // start that has that browser open the hidden window) until the gate is opened.
+    const gate = path.join(gates, `gate-${Math.random().toString(36).slice(2)}`);
+    execFileSync("/usr/bin/mkfifo", [gate]);
+    const wrapper = `${gate}.sh`;
+    writeFileSync(wrapper, `#!/bin/sh\ncase " $* " in *" --disable-background-networking "*) ;; *) read line < '${gate}' ;; esac\nexec /usr/bin/chromium "$@"\n`);
+    chmodSync(wrapper, 0o755);
+    const { shell, profile, dispose } = testShell({ headless: false, env: { ...process.env, DISPLAY: screen!.display } }, wrapper);
+    try {
+      await shell.whenReady();
+      const [browser] = shellBrowserPids((args) => args.includes(`--user-data-dir=${profile}`));
+      const window = shell.createWindow({ width: 320, height: 240, show: false });
+      await window.page.loadURL(fixtureUrl("blank.html"));
+      const closed = next(window, "closed");
+      window.destroy();
+      await closed;
+      // Opened once the second start is held there: the hidden window comes only now.
+      await writeFile(gate, "go\n");
+      const again = shell.createWindow({ width: 320, height: 240, show: false });
+      await again.page.loadURL(fixtureUrl("blank.html"));
+      expect(again.page.getURL()).toBe(fixtureUrl("blank.html"));
+      expect(shellBrowserPids((args) => args.includes(`--user-data-dir=${profile}`))).toEqual([browser]);
+    } finally {
+      await dispose();
     }
   });
 });

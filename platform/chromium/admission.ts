@@ -247,10 +247,10 @@ export class TargetAdmission {
         if (this.#service !== service || service.session.closed || busy) throw new Error("The first window has changed");
         this.#service = null;
         // Headed, a new window shows for a moment and takes the focus: the next hidden one is made
-        // before this one can be on screen.
+        // now, beside the page's load, and this one is put on screen only once it is there.
         if (!this.#deps.headless) this.prepareService();
         // Already running: its page is wired before the window loads anything into it.
-        return { ...service, windowId, resume: () => Promise.resolve() };
+        return { ...service, windowId, resume: () => Promise.resolve(), revealAfter: () => this.outlived() };
       },
     ).catch(() => this.openTarget(width, height));
   }

@@ -43,7 +43,6 @@ function guardedPage({ popupless = false }: { popupless?: boolean } = {}) {
       }
     },
     closeRequest: () => mayClose,
-    outlived: () => Promise.resolve(),
     destroyed: () => false,
     refused: (networkId) => void refused.push(networkId),
     popupless: () => popupless,

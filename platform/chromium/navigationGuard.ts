@@ -136,8 +136,6 @@ export interface NavigationGuardDeps {
   emit: PageEmit;
   /** May the page go now (asked at every unload prompt but those of the shell's own loads)? */
   closeRequest(): boolean;
-  /** Completes once the browser would outlive this page's window, before a page allowed to go goes. */
-  outlived(): Promise<void>;
   destroyed(): boolean;
   /** Told of a document request the guard refused, by its network identifier. */
   refused(networkId: string): void;
@@ -212,10 +210,8 @@ export class NavigationGuard {
     });
     cdp.on<{ frameId: string; type: string }>("Page.javascriptDialogOpening", (event) => {
       // Dialogs of the page's own are dismissed, as no one is there to answer them.
-      const prompt = event.type === "beforeunload" ? this.#unloadPrompt(event.frameId) : "refused";
-      const answer = () => cdp.send("Page.handleJavaScriptDialog", { accept: prompt !== "refused" }).catch(() => undefined);
-      if (prompt === "allowed") void this.#deps.outlived().then(answer, answer);
-      else void answer();
+      const accept = event.type === "beforeunload" ? this.#unloadPrompt(event.frameId) : false;
+      cdp.send("Page.handleJavaScriptDialog", { accept }).catch(() => undefined);
     });
   }
 
@@ -255,25 +251,24 @@ export class NavigationGuard {
   }
 
   /**
-   * Answers the main frame's unload prompt: "refused" keeps the page, the others let it unload.
-   * What caused it is known from the order of things, not from when it comes: a load the shell
-   * itself asked for passes ("own"); a move the
+   * Answers the main frame's unload prompt: true lets it unload. What caused it is known from the
+   * order of things, not from when it comes: a load the shell itself asked for passes; a move the
    * page makes to a document without a request never gets here (the document hook cancels it);
    * every other prompt (the page's own moves with a request, whose request is judged after, a
    * reload, a close by the user, the system or the page's script) asks the window whether the page
    * may go now, so that nothing unloads a page that must stay.
    */
-  #unloadPrompt(frameId: string): "own" | "allowed" | "refused" {
-    if (!this.#deps.frames.isMain(frameId) || this.#deps.destroyed()) return "own";
+  #unloadPrompt(frameId: string): boolean {
+    if (!this.#deps.frames.isMain(frameId) || this.#deps.destroyed()) return true;
     if (this.#ownPrompt) {
       this.#ownPrompt = false;
-      return "own";
+      return true;
     }
     try {
-      return this.#deps.closeRequest() ? "allowed" : "refused";
+      return this.#deps.closeRequest();
     } catch (error) {
       this.#deps.report("close listener failed", error);
-      return "refused";
+      return false;
     }
   }
 

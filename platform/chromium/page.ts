@@ -27,8 +27,6 @@ export interface PageHost {
   colorScheme(): "light" | "dark" | "system";
   /** How long a page may leave a probe unanswered before it counts as unresponsive. */
   readonly unresponsiveAfterMs: number;
-  /** Completes once the browser would outlive a window that closed now. */
-  browserOutlives(): Promise<void>;
   report(message: string, error?: unknown): void;
 }
 
@@ -109,7 +107,6 @@ export class ChromiumPage extends Emitter<PageEvents> implements ShellPage {
       frames,
       emit,
       closeRequest: () => this.onCloseRequest?.() ?? true,
-      outlived: () => host.browserOutlives(),
       destroyed,
       refused: (networkId) => this.#loads.refused(networkId),
       popupless: () => this.#opens.refusesAll,

@@ -129,7 +129,6 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       headless: options.headless,
       channels: this.channels,
       unresponsiveAfterMs: options.unresponsiveAfterMs ?? 5000,
-      browserOutlives: () => this.#admission.outlived(),
       colorScheme: () => this.#colorScheme,
       browserSession: () => this.#session(),
       workAreaFor: (rect) => this.displayMatching(rect).workArea,

@@ -11,6 +11,8 @@ export interface WindowTarget extends PageTarget {
   windowId: number;
   /** Lets a target held at its start run. */
   resume(): Promise<void>;
+  /** Completes once the window may be put on screen; at once when absent. Never fails. */
+  revealAfter?: () => Promise<void>;
 }
 
 /** What a window needs of the shell that owns it. */
@@ -412,6 +414,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #reveal(focus: boolean): void {
     const browser = this.host.browserSession();
     this.#act("show", async (target) => {
+      await target.revealAfter?.();
       if (!this.host.headless) {
         await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: "normal" } });
         await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() });
