@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { chromiumEnvironment, launchChromium, retryStuck, startComplaint } from "./launch";
+import { chromiumEnvironment, launchChromium, openAppWindow, retryStuck, startComplaint } from "./launch";
 
 const stuck = () => Object.assign(new Error("Chromium did not answer on its pipe within 20000 ms"), { name: "TimeoutError" });
 
@@ -123,5 +123,31 @@ describe("launchChromium", () => {
     await launched.close();
     expect(once.starts()).toHaveLength(2);
     expect(reports).toEqual(["Chromium start 1 failed; trying again: Chromium did not answer on its pipe within 10000 ms"]);
+  });
+});
+
+describe("openAppWindow", () => {
+  const folder = mkdtempSync(path.join(tmpdir(), "torvale-second-start-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  // The stand-in second start says whether its pipe was already at its end, then ends as `then`.
+  it.each<[string, string, RegExp | null]>([
+    ["handed over: it ends with 0", "exit 0", null],
+    [
+      "no browser took it: it fails with what the start said",
+      `echo '[1:1:0101/000000.1:ERROR:chrome/app/chrome_main_delegate.cc:624] Failed to create a ProcessSingleton for your profile directory.' >&2; exit 21`,
+      /^The browser opened no window for a second start \(exit 21\): Failed to create a ProcessSingleton/,
+    ],
+  ])("%s; its pipe is closed before it runs", async (_, then, failure) => {
+    const name = `start-${failure ? "refused" : "taken"}`;
+    const log = path.join(folder, `${name}.log`);
+    const file = path.join(folder, name);
+    writeFileSync(file, `#!/bin/sh\n{ echo "$*"; if [ -z "$(cat <&3)" ]; then echo closed; fi; } > '${log}'\n${then}\n`, { mode: 0o755 });
+    const opened = openAppWindow({ executablePath: file, userDataPath: path.join(folder, "profile"), root: false }, "data:text/html,");
+    if (failure) await expect(opened).rejects.toThrow(failure);
+    else await expect(opened).resolves.toBeUndefined();
+    const [args, pipe] = readFileSync(log, "utf8").trim().split("\n");
+    expect(args).toBe(`--user-data-dir=${path.join(folder, "profile")} --remote-debugging-pipe --app=data:text/html,`);
+    expect(pipe).toBe("closed");
   });
 });
