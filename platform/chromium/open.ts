@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { access, constants, stat } from "node:fs/promises";
 import path from "node:path";
+import { releaseOutput } from "../node/childOutput";
 import type { Env } from "../system";
 
 export const XDG_OPEN = "/usr/bin/xdg-open";
@@ -39,11 +40,13 @@ function startDetached(file: string, args: readonly string[], env: Env | undefin
 function runOpener(opener: string, target: string, env: Env | undefined): Promise<string> {
   return new Promise((resolve) => {
     const child = spawn(opener, [target], { env: childEnv(env), detached: true, stdio: ["ignore", "ignore", "pipe"] });
-    let stderr = "";
-    child.stderr!.setEncoding("utf8");
-    child.stderr!.on("data", (chunk: string) => {
-      if (stderr.length < 4096) stderr += chunk;
-    });
+    let stderr = Buffer.alloc(0);
+    const take = (chunk: Buffer) => {
+      if (stderr.length < 4096) stderr = Buffer.concat([stderr, chunk]);
+    };
+    child.stderr!.on("data", take);
+    // A handler the opener started may keep its stderr open long after the opener is done.
+    child.once("exit", () => releaseOutput(child.stderr!, take));
     const timer = setTimeout(() => {
       child.unref();
       child.stderr!.destroy();
@@ -55,8 +58,9 @@ function runOpener(opener: string, target: string, env: Env | undefined): Promis
     });
     child.once("close", (code, signal) => {
       clearTimeout(timer);
+      const said = stderr.toString("utf8").trim();
       if (code === 0) resolve("");
-      else resolve(`${path.basename(opener)} failed (${code === null ? signal : `exit ${code}`})${stderr.trim() ? `: ${stderr.trim()}` : ""}`);
+      else resolve(`${path.basename(opener)} failed (${code === null ? signal : `exit ${code}`})${said ? `: ${said}` : ""}`);
     });
   });
 }

@@ -1,6 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { lowerHex, pipeAddress } from "../system";
 import { listenPipe } from "../testing/pipeServer";
+import { releaseOutput } from "./childOutput";
 import { nodeSystem } from "./system";
 
 const system = nodeSystem();
@@ -16,6 +22,73 @@ describe("nodeSystem.run", () => {
     expect(slow.timedOut).toBe(true);
     const loud = await system.run("/bin/sh", ["-c", "head -c 100000 /dev/zero; sleep 5"], { maxOutputBytes: 1000, timeoutMs: 4000 });
     expect([loud.overflowed, loud.timedOut, loud.stdout.length <= 1000]).toEqual([true, false, true]);
+  });
+
+  describe("a command that leaves a process holding its output", () => {
+    let folder = "";
+    beforeEach(async () => {
+      folder = await mkdtemp(path.join(tmpdir(), "torvale-run-"));
+    });
+    afterEach(async () => {
+      for (const name of await readdir(folder)) {
+        const pid = Number((await readFile(path.join(folder, name), "utf8")).trim());
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch {
+          // already gone
+        }
+      }
+      await rm(folder, { recursive: true, force: true });
+    });
+
+    const numbers = (last: number) => Array.from({ length: last }, (_, i) => `${i + 1}\n`).join("");
+    // Each script starts a sleeper that keeps the named output open and writes its pid to "$0".
+    it.each([
+      {
+        held: "stdout",
+        script: 'echo before; /bin/sleep 1000 2>/dev/null & echo $! >"$0"; echo after',
+        code: 0,
+        stdout: "before\nafter\n",
+        stderr: "",
+      },
+      {
+        held: "stderr",
+        script: 'echo before >&2; /bin/sleep 1000 >/dev/null & echo $! >"$0"; echo after >&2; exit 3',
+        code: 3,
+        stdout: "",
+        stderr: "before\nafter\n",
+      },
+      {
+        held: "both, with a megabyte on each written up to the exit",
+        script: '/bin/sleep 1000 & echo $! >"$0"; /usr/bin/seq 1 200000 >&2 & /usr/bin/seq 1 200000; wait $!',
+        code: 0,
+        stdout: numbers(200_000),
+        stderr: numbers(200_000),
+      },
+    ])("ends with all the output when the command exits, the sleeper holding $held", async ({ script, code, stdout, stderr }) => {
+      const pidFile = path.join(folder, "sleeper");
+      const r = await system.run("/bin/sh", ["-c", script, pidFile]);
+      const sleeper = Number((await readFile(pidFile, "utf8")).trim());
+      const cmdline = await readFile(`/proc/${sleeper}/cmdline`, "utf8");
+      expect(cmdline.split("\0")).toContain("1000");
+      expect([r.code, r.signal, r.timedOut, r.overflowed]).toEqual([code, null, false, false]);
+      expect(Buffer.from(r.stdout).toString()).toBe(stdout);
+      expect(Buffer.from(r.stderr).toString()).toBe(stderr);
+    });
+
+    it("hands over what is still in the pipe at the exit, past what Node has read", async () => {
+      const pidFile = path.join(folder, "sleeper");
+      // Past what a paused stream reads ahead, and within what the pipe queues, so the command ends.
+      const child = spawn("/bin/sh", ["-c", '/bin/sleep 1000 & echo $! >"$0"; /usr/bin/seq 1 20000', pidFile], {
+        stdio: ["ignore", "pipe", "ignore"],
+      });
+      const chunks: Buffer[] = [];
+      const take = (chunk: Buffer) => chunks.push(chunk);
+      child.stdout.on("data", take).pause();
+      child.once("exit", () => releaseOutput(child.stdout, take));
+      await once(child, "close");
+      expect(Buffer.concat(chunks).toString()).toBe(numbers(20_000));
+    });
   });
 
   it("rejects with the system code when the program cannot start", async () => {

@@ -7,6 +7,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Env, OsName, PipeConnection, RunOptions, RunResult, System, TimerHandle } from "../system";
 import { pipeAddress } from "../system";
+import { releaseOutput } from "./childOutput";
 
 function osName(): OsName {
   return process.platform === "win32" ? "win32" : process.platform === "darwin" ? "darwin" : "linux";
@@ -59,20 +60,22 @@ export function run(file: string, args: readonly string[], options: RunOptions =
             timedOut = true;
             stop();
           }, options.timeoutMs);
-    child.stdout!.on("data", (chunk: Buffer) => {
+    const takeOut = (chunk: Buffer) => {
       outBytes += chunk.length;
       if (outBytes > limit) {
         overflowed = true;
         stop();
       } else out.push(chunk);
-    });
-    child.stderr!.on("data", (chunk: Buffer) => {
+    };
+    const takeErr = (chunk: Buffer) => {
       errBytes += chunk.length;
       if (errBytes > limit) {
         overflowed = true;
         stop();
       } else err.push(chunk);
-    });
+    };
+    child.stdout!.on("data", takeOut);
+    child.stderr!.on("data", takeErr);
     child.on("spawn", () => {
       started = true;
       if (options.input !== undefined) child.stdin!.end(options.input);
@@ -84,10 +87,8 @@ export function run(file: string, args: readonly string[], options: RunOptions =
     });
     child.on("exit", () => {
       // Output still held open by a grandchild must not keep an ended run waiting.
-      if (stopped) {
-        child.stdout!.destroy();
-        child.stderr!.destroy();
-      }
+      releaseOutput(child.stdout!, takeOut);
+      releaseOutput(child.stderr!, takeErr);
     });
     child.on("close", (code, signal) => {
       if (timer) clearTimeout(timer);
