@@ -67,6 +67,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #running = false;
   /** Changes asked for and not yet carried out. */
   #changing = 0;
+  /** The page was resized while a change of the shell's own was on its way: looked at once they are done. */
+  #resizedMeanwhile = false;
   #painted = false;
 
   constructor(
@@ -159,7 +161,13 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       } catch (error) {
         if (!this.#destroyed) this.host.report(`window ${what} failed`, error);
       }
-    }).finally(() => this.#changing--);
+    }).finally(() => {
+      this.#changing--;
+      if (this.#changing > 0 || !this.#resizedMeanwhile || !this.#target || this.#destroyed) return;
+      this.#resizedMeanwhile = false;
+      // Only its size: where the browser says the window is may not have caught up with the change.
+      if (!this.#sizable()) void this.#readBounds(this.#target, true, true);
+    });
   }
 
   /** Whether the window manager may give this window another size: resizable, maximisable, without one fixed size. */
@@ -187,8 +195,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     return this.#readBounds(target, false);
   }
 
-  async #readBounds(target: WindowTarget, resized: boolean): Promise<void> {
-    if (this.#changing > 0) return;
+  async #readBounds(target: WindowTarget, resized: boolean, sizeOnly = false): Promise<void> {
+    if (this.#changing > 0) {
+      if (resized) this.#resizedMeanwhile = true;
+      return;
+    }
     type Bounds = { left?: number; top?: number; windowState?: string };
     const read = this.host
       .browserSession()
@@ -196,9 +207,14 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       .then(({ bounds }) => bounds, () => null);
     // A browser that does not answer leaves the bounds as the shell last knew them.
     const bounds = await within(read, SIZE_SEEN_MS, () => null);
-    if (!bounds || this.#destroyed || this.#changing > 0) return;
+    if (!bounds || this.#destroyed || this.#changing > 0) {
+      if (bounds && resized) this.#resizedMeanwhile = true;
+      return;
+    }
     const state = bounds.windowState ?? "normal";
-    if (resized && (state === "maximized" || state === "fullscreen") && !this.#sizable()) {
+    // The browser may learn of the maximised state after the new size: a page of another size than
+    // its own is put back too.
+    if (resized && !this.#sizable() && (state === "maximized" || state === "fullscreen" || !(await this.#hasOwnSize(target)))) {
       this.#act("restore", async (made) => {
         const browser = this.host.browserSession();
         await browser.send("Browser.setWindowBounds", { windowId: made.windowId, bounds: { windowState: "normal" } });
@@ -206,10 +222,18 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       });
       return;
     }
-    if (state !== "normal" || !this.isVisible() || bounds.left === undefined || bounds.top === undefined) return;
+    if (sizeOnly || state !== "normal" || !this.isVisible() || bounds.left === undefined || bounds.top === undefined) return;
     if (bounds.left === this.#bounds.x && bounds.top === this.#bounds.y) return;
     this.#bounds = { ...this.#bounds, x: bounds.left, y: bounds.top };
     this.emit("move");
+  }
+
+  /** Whether the page is at the size the shell gave it; a page that does not answer counts as such. */
+  async #hasOwnSize(target: WindowTarget): Promise<boolean> {
+    const size = await within(evaluate(target.session, "[innerWidth, innerHeight]"), SIZE_SEEN_MS, () => null).catch(() => null);
+    if (this.#changing > 0) this.#resizedMeanwhile = true;
+    if (!Array.isArray(size) || this.#destroyed || this.#changing > 0) return true;
+    return size[0] === this.#bounds.width && size[1] === this.#bounds.height;
   }
 
   #shownPosition(): { left: number; top: number } {
