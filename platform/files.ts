@@ -30,7 +30,6 @@ export async function readRegularFile(fs: FileSystem, file: string, limit: numbe
   if (!own.isFile() || own.size > limit) throw new Error(refusal);
   const handle = await openExamined(fs, file, own, refusal);
   try {
-    if ((await handle.stat()).size > limit) throw new Error(refusal);
     // Read to the end, whatever the size said: a file that grew past the bound since is refused.
     const chunks: Buffer[] = [];
     let length = 0;

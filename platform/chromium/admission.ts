@@ -261,8 +261,7 @@ export class TargetAdmission {
    * first window is on screen, or when a window is needed before.
    */
   prepareService(): void {
-    if ((this.#service && !this.#service.session.closed) || !this.#deps.connection()) return;
-    this.#servicePage().catch((error: unknown) => this.#deps.report("the hidden window could not be opened", error));
+    void this.#serviceThere();
   }
 
   /**
@@ -270,7 +269,12 @@ export class TargetAdmission {
    * with its last window, so the hidden first window is made first if there is none. Never fails.
    */
   outlived(): Promise<void> {
-    if (this.#deps.headless || this.#deps.quitting() || (this.#service && !this.#service.session.closed) || !this.#deps.connection()) return Promise.resolve();
+    return this.#deps.headless || this.#deps.quitting() ? Promise.resolve() : this.#serviceThere();
+  }
+
+  /** Completes once there is a hidden first window, made now if needed; never fails. */
+  #serviceThere(): Promise<void> {
+    if ((this.#service && !this.#service.session.closed) || !this.#deps.connection()) return Promise.resolve();
     return this.#servicePage().then(
       () => undefined,
       (error: unknown) => this.#deps.report("the hidden window could not be opened", error),

@@ -148,6 +148,15 @@ const CLOSE_MS = 5000;
 /** What is kept of the browser's error output, for a start that fails. */
 const STDERR_KEEP = 8192;
 
+/** The last of what a start writes to its error output, as `startComplaint` reads it. */
+function errorTail(stream: Readable): () => string {
+  let kept = "";
+  stream.setEncoding("utf8").on("data", (chunk: string) => {
+    kept = (kept + chunk).slice(-STDERR_KEEP);
+  });
+  return () => kept;
+}
+
 /**
  * Starts Chromium on the profile folder with its DevTools protocol on the pipe. A start that hangs
  * before its pipe answers (seen now and then on machines without a session bus) is ended and
@@ -216,10 +225,7 @@ async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<
     env,
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
   });
-  let stderr = "";
-  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
-    stderr = (stderr + chunk).slice(-STDERR_KEEP);
-  });
+  const stderr = errorTail(child.stderr!);
   const connection = new CdpConnection(child.stdio[4] as Readable, child.stdio[3] as Writable, { report: settings.report });
   const exited = new Promise<void>((resolve) => {
     child.once("exit", () => {
@@ -239,7 +245,7 @@ async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<
   } catch (error) {
     kill();
     await exited;
-    const said = startComplaint(stderr);
+    const said = startComplaint(stderr());
     if (error instanceof Error && error.name === "TimeoutError") {
       const stuck = new Error(`Chromium did not answer on its pipe within ${timeoutMs} ms${said ? `: ${said}` : ""}`, { cause: error });
       stuck.name = "TimeoutError";
@@ -287,15 +293,12 @@ export function openAppWindow(settings: Pick<LaunchSettings, "env" | "executable
     });
     (child.stdio[3] as Writable).destroy();
     (child.stdio[4] as Readable).destroy();
-    let stderr = "";
-    child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
-      stderr = (stderr + chunk).slice(-STDERR_KEEP);
-    });
+    const stderr = errorTail(child.stderr!);
     child.once("error", reject);
     // Not its pipes' end: what it starts may hold them a while after it has handed over.
     child.once("exit", (code, signal) => {
       if (code === 0) return resolve();
-      const said = startComplaint(stderr);
+      const said = startComplaint(stderr());
       reject(new Error(`The browser opened no window for a second start (${code === null ? signal : `exit ${code}`})${said ? `: ${said}` : ""}`));
     });
   });

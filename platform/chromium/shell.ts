@@ -318,7 +318,8 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     const target = taken ?? this.#admission.openTarget(options.width, options.height);
     const window = new ChromiumWindow(options, this.#host, target);
     this.#adopt(window, target);
-    // Headless, the window that opens the others is made once this one is on screen, off its page's way.
+    // The window that opens the others is there by the time this one is on screen, made then if not
+    // (headless it is made only then, off its page's way).
     if (taken) window.once("show", () => void window.settled().then(() => this.#admission.prepareService()));
     if (options.show !== false) window.show();
     return window;

@@ -196,10 +196,13 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
 
   async #readBounds(target: WindowTarget, resized: boolean, sizeOnly = false): Promise<void> {
-    if (this.#changing > 0) {
+    // A change of the shell's own on its way decides the state; a resize is looked at once it is done.
+    const busy = () => {
+      if (this.#changing === 0) return false;
       if (resized) this.#resizedMeanwhile = true;
-      return;
-    }
+      return true;
+    };
+    if (busy()) return;
     type Bounds = { left?: number; top?: number; windowState?: string };
     const read = this.host
       .browserSession()
@@ -207,14 +210,13 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       .then(({ bounds }) => bounds, () => null);
     // A browser that does not answer leaves the bounds as the shell last knew them.
     const bounds = await within(read, SIZE_SEEN_MS, () => null);
-    if (!bounds || this.#destroyed || this.#changing > 0) {
-      if (bounds && resized) this.#resizedMeanwhile = true;
-      return;
-    }
+    if (!bounds || this.#destroyed || busy()) return;
     const state = bounds.windowState ?? "normal";
     // The browser may learn of the maximised state after the new size: a page of another size than
     // its own is put back too.
-    if (resized && !this.#sizable() && (state === "maximized" || state === "fullscreen" || !(await this.#hasOwnSize(target)))) {
+    const offSize = resized && !this.#sizable() && (state === "maximized" || state === "fullscreen" || !(await this.#hasOwnSize(target)));
+    if (this.#destroyed || busy()) return;
+    if (offSize) {
       this.#act("restore", async (made) => {
         const browser = this.host.browserSession();
         await browser.send("Browser.setWindowBounds", { windowId: made.windowId, bounds: { windowState: "normal" } });
@@ -231,9 +233,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   /** Whether the page is at the size the shell gave it; a page that does not answer counts as such. */
   async #hasOwnSize(target: WindowTarget): Promise<boolean> {
     const size = await within(evaluate(target.session, "[innerWidth, innerHeight]"), SIZE_SEEN_MS, () => null).catch(() => null);
-    if (this.#changing > 0) this.#resizedMeanwhile = true;
-    if (!Array.isArray(size) || this.#destroyed || this.#changing > 0) return true;
-    return size[0] === this.#bounds.width && size[1] === this.#bounds.height;
+    return !Array.isArray(size) || (size[0] === this.#bounds.width && size[1] === this.#bounds.height);
   }
 
   #shownPosition(): { left: number; top: number } {
