@@ -1,6 +1,7 @@
 // A system close of the setup window while an install runs is refused whatever the page has just
-// tried and however soon the close follows; the install then completes in the same window, and a
-// close once nothing runs ends the setup.
+// tried and however soon the close follows; the install then completes in the same window (or,
+// where Chromium itself ended the page, in the one the host brings back), and a close once nothing
+// runs ends the setup.
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -77,15 +78,18 @@ const PAGE_STATE = `({ url: location.href, kept: window.__kept ?? null, view: do
 /**
  * Moves of the main frame the page makes, each stopped: cancelled in the document, refused at its
  * request, or kept from unloading while the install runs. `unloads`: whether it asks the window.
+ * `mayEndPage`: a window manager's close that comes while the move's own unload prompt may still
+ * be open can have Chromium end the page, though both prompts are refused; the install is the
+ * host's all the same, and goes on in the window the host brings back.
  */
-const STOPPED_MOVES: ReadonlyArray<{ name: string; move: string; unloads: boolean }> = [
+const STOPPED_MOVES: ReadonlyArray<{ name: string; move: string; unloads: boolean; mayEndPage?: true }> = [
   { name: "to about:blank", move: `location.href = "about:blank"`, unloads: false },
   { name: "to a blob: document", move: `location.href = URL.createObjectURL(new Blob(["<p>x</p>"], { type: "text/html" }))`, unloads: false },
   { name: "to a data: document", move: `location.href = "data:text/html,<p>x</p>"`, unloads: false },
   { name: "to another path of its own", move: `history.pushState(null, "", "elsewhere.html")`, unloads: false },
   { name: "a form its own rules stop", move: `(() => { const f = document.createElement("form"); f.action = "http://127.0.0.1:9/sent"; f.addEventListener("submit", (e) => e.preventDefault()); document.body.append(f); f.requestSubmit(); f.remove(); })()`, unloads: false },
   { name: "to another address", move: `location.href = "http://127.0.0.1:9/elsewhere"`, unloads: true },
-  { name: "a form posted elsewhere", move: `(() => { const f = document.createElement("form"); f.action = "http://127.0.0.1:9/sent"; f.method = "post"; document.body.append(f); f.submit(); f.remove(); })()`, unloads: true },
+  { name: "a form posted elsewhere", move: `(() => { const f = document.createElement("form"); f.action = "http://127.0.0.1:9/sent"; f.method = "post"; document.body.append(f); f.submit(); f.remove(); })()`, unloads: true, mayEndPage: true },
   { name: "a reload of itself", move: `location.reload()`, unloads: true },
 ];
 
@@ -199,18 +203,31 @@ describe.skipIf(!headedTools)(`the headed setup window's close during an install
     const { sandbox, gate } = await heldUser(`headed-${name.replace(/\W+/g, "-")}`);
     const setup = await startHost(work.copies.app, sandbox, { display });
     try {
-      const { page, window } = await startInstall(setup, sandbox);
-      const x = xWindow(display, String(await page.evaluate("document.title")));
+      let { page, window } = await startInstall(setup, sandbox);
+      const title = String(await page.evaluate("document.title"));
+      let x = xWindow(display, title);
       const close = () => (name.startsWith("Alt") ? x.press("alt+F4") : x.closeByManager());
       if (bodiless) await page.evaluate("document.body.remove()");
-      const asked = answers(window);
+      let asked = answers(window);
       let expected = 0;
-      for (const { name: move, move: code, unloads } of STOPPED_MOVES) {
+      for (const { name: move, move: code, unloads, mayEndPage } of STOPPED_MOVES) {
         await page.evaluate(`setTimeout(() => { ${code} }, 0), true`);
         if (unloads) expected++;
         close();
         expected++;
         await asked.until(expected);
+        if (mayEndPage && window.isDestroyed()) {
+          expect(events(journalRows(sandbox)), move).toContain("setup:window_lost");
+          expect(events(journalRows(sandbox)), move).not.toContain("install:complete");
+          page = await setup.view("install");
+          window = setup.host.state.win as ChromiumWindow;
+          await page.evaluate("window.__kept = 7");
+          if (bodiless) await page.evaluate("document.body.remove()");
+          x = xWindow(display, title);
+          asked = answers(window);
+          expected = 0;
+          continue;
+        }
         expect(window.isDestroyed(), move).toBe(false);
         expect(await page.evaluate("window.__kept"), move).toBe(7);
       }
