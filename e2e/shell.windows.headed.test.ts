@@ -5,7 +5,7 @@ import type { ChromiumShell } from "../platform/chromium/shell";
 import type { ChromiumWindow } from "../platform/chromium/window";
 import type { Rect, ShellWindow } from "../platform/shell";
 import { fixtureUrl, testShell } from "./fixtures/shellHarness";
-import { X_TOOLS, headedTools, mapped, runX, virtualDisplay, type XWindow } from "./fixtures/xDisplay";
+import { X_TOOLS, changedRect, headedTools, mapped, pixelsOf, runX, screenShot, virtualDisplay, type ScreenShot, type XWindow } from "./fixtures/xDisplay";
 import { messageBoxHandle } from "./harness/messageBox";
 import type { ShownMessageBox } from "../platform/chromium/messageBox";
 import { HUNG_AFTER_MS } from "./harness/bound";
@@ -24,8 +24,11 @@ describe.skipIf(!headedTools)(`headed windows follow the window manager${headedT
   let dispose: () => Promise<void>;
   const boxes: ShownMessageBox[] = [];
   let boxShown: () => void = () => {};
+  /** The display before the browser started. */
+  let empty: ScreenShot;
   beforeAll(async () => {
     screen = await virtualDisplay();
+    empty = screenShot(screen.display);
     ({ shell, dispose } = testShell({
       headless: false,
       env: { ...process.env, DISPLAY: screen.display },
@@ -76,6 +79,62 @@ describe.skipIf(!headedTools)(`headed windows follow the window manager${headedT
       },
     ],
   ];
+
+  /** A hidden window on a page of one colour, once it has painted and the browser has mapped it. */
+  async function hiddenWindow(width: number, height: number, colour: string): Promise<ChromiumWindow> {
+    const window = shell.createWindow({ width, height, show: false }) as ChromiumWindow;
+    const ready = new Promise<void>((resolve) => window.once("ready-to-show", () => resolve()));
+    await window.page.loadURL(`${fixtureUrl("blank.html")}#${colour}`);
+    await window.page.executeJavaScript(`document.body.style.background = "#${colour}"; window.presses = 0; addEventListener("mousedown", () => presses++)`);
+    await ready;
+    await settled(window);
+    expect(await window.xWindow()).not.toBeNull();
+    return window;
+  }
+
+  it("hidden windows show nothing, painting all the while, and a shown one shows exactly its page", async () => {
+    // The browser's first window is taken by the first window asked for, and the window that opens
+    // the others is made beside it: neither they nor the hidden windows show a pixel.
+    const first = await hiddenWindow(360, 240, "13c4a7");
+    const second = await hiddenWindow(300, 200, "c41350");
+    try {
+      expect(changedRect(empty, screenShot(screen!.display))).toBeNull();
+      expect(await first.page.executeJavaScript("new Promise((resolve) => requestAnimationFrame(() => resolve(document.visibilityState)))")).toBe("visible");
+
+      first.setPosition(130, 90);
+      first.show();
+      await settled(first);
+      const shown = screenShot(screen!.display);
+      expect(pixelsOf(shown, 0x13c4a7, { x: 0, y: 0, width: shown.width, height: shown.height })).toBe(360 * 240);
+      expect(pixelsOf(shown, 0x13c4a7, { x: 130, y: 90, width: 360, height: 240 })).toBe(360 * 240);
+      expect(pixelsOf(shown, 0xc41350, { x: 0, y: 0, width: shown.width, height: shown.height })).toBe(0);
+
+      first.hide();
+      await settled(first);
+      expect(changedRect(empty, screenShot(screen!.display))).toBeNull();
+    } finally {
+      first.destroy();
+      second.destroy();
+    }
+  });
+
+  it("the pointer passes through a hidden window to the window under it", async () => {
+    const under = await hiddenWindow(400, 300, "2050c4");
+    under.setPosition(100, 100);
+    under.show();
+    await settled(under);
+    const over = await hiddenWindow(400, 300, "c4a013");
+    try {
+      over.setPosition(100, 100);
+      await settled(over);
+      runX(screen!.display, X_TOOLS.xdotool, ["mousemove", "300", "250", "click", "1"]);
+      await expect.poll(() => under.page.executeJavaScript("presses"), { timeout: HUNG_AFTER_MS }).toBe(1);
+      expect(await over.page.executeJavaScript("presses")).toBe(0);
+    } finally {
+      under.destroy();
+      over.destroy();
+    }
+  });
 
   it.each(triggers)("a window the user moved is where the next one is centred, read on %s", async (_trigger, boundsAfter) => {
     const first = await shownWindow("first", 420, 300, true);

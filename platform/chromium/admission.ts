@@ -1,6 +1,7 @@
 import { within } from "../deadline";
 import { release, type CdpConnection, type CdpSession } from "./cdp";
 import { OFFSCREEN, SERVICE_DOCUMENT } from "./launch";
+import type { VeiledWindow, XVeil } from "./xveil";
 import type { ChromiumPage, PageTarget } from "./page";
 import type { RequestRouter } from "./routing";
 import type { WindowTarget } from "./window";
@@ -58,7 +59,10 @@ export interface AttachedTarget {
 }
 
 /** A page target of the shell's own: the hidden first window, a message box. */
-export type OwnTarget = PageTarget;
+export interface OwnTarget extends PageTarget {
+  /** Headed, its X window, held out of sight from its creation; null where it could not be told apart. */
+  x?: Promise<VeiledWindow | null>;
+}
 
 export interface AdmissionDeps {
   headless: boolean;
@@ -79,6 +83,8 @@ export interface AdmissionDeps {
    * of its own to open it from; null where it cannot (headless, where any window will do).
    */
   openAppWindow: ((url: string) => Promise<void>) | null;
+  /** Headed, the display connection that holds the browser's hidden windows out of sight; null where there is none. */
+  veil(): XVeil | null;
   report(message: string, error?: unknown): void;
 }
 
@@ -333,10 +339,12 @@ export class TargetAdmission {
     this.#serviceMaking ??= (async () => {
       let waiter!: (service: OwnTarget) => void;
       const made = new Promise<OwnTarget>((resolve) => this.#serviceWaiters.push((waiter = resolve)));
-      await this.#newAppWindow();
-      const service = await within(made, OPEN_WINDOW_MS, "The browser did not open a window").finally(() => {
-        const left = this.#serviceWaiters.indexOf(waiter);
-        if (left >= 0) this.#serviceWaiters.splice(left, 1);
+      const service = await this.#claimed(async () => {
+        await this.#newAppWindow();
+        return within(made, OPEN_WINDOW_MS, "The browser did not open a window").finally(() => {
+          const left = this.#serviceWaiters.indexOf(waiter);
+          if (left >= 0) this.#serviceWaiters.splice(left, 1);
+        });
       });
       if (!this.#deps.headless) await this.#putAway(service);
       await this.#deps.applyColorScheme(service.session);
@@ -364,8 +372,21 @@ export class TargetAdmission {
     await this.#deps.browser().send("Target.createTarget", { url: SERVICE_DOCUMENT, newWindow: true });
   }
 
+  /** Headed, a window of the shell's own is made with its X window held out of sight from its creation. */
+  async #claimed(make: () => Promise<OwnTarget>): Promise<OwnTarget> {
+    const veil = this.#deps.veil();
+    if (!veil) return make();
+    const claim = await veil.claim(make);
+    claim.made.session.on("closed", () => claim.abandon());
+    return { ...claim.made, x: claim.window };
+  }
+
   /** A new app window opened by one of the shell's own pages, held before it runs. */
-  async #openFrom(service: OwnTarget, width: number, height: number): Promise<OwnTarget> {
+  #openFrom(service: OwnTarget, width: number, height: number): Promise<OwnTarget> {
+    return this.#claimed(() => this.#openFromNow(service, width, height));
+  }
+
+  async #openFromNow(service: OwnTarget, width: number, height: number): Promise<OwnTarget> {
     // Off the displays from the start, as the browser's first window: nothing shows before the shell places it.
     const features = `popup,noopener,left=${OFFSCREEN},top=${OFFSCREEN},width=${Math.max(1, Math.round(width))},height=${Math.max(1, Math.round(height))}`;
     let take!: (target: OwnTarget) => void;

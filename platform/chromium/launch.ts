@@ -81,6 +81,8 @@ export interface LaunchSettings {
   extraArgs?: readonly string[];
   /** Failures of protocol listeners, and each start that failed, with its reason. */
   report?: (message: string, error: unknown) => void;
+  /** Told of each start's process as soon as it runs. */
+  spawned?: (pid: number) => void;
   /** How long a start may take to answer on its pipe before it counts as stuck; `LAUNCH_TIMEOUT_MS` when absent. */
   answerWithinMs?: number;
 }
@@ -225,6 +227,7 @@ async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<
     env,
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
   });
+  if (child.pid !== undefined) settings.spawned?.(child.pid);
   const stderr = errorTail(child.stderr!);
   const connection = new CdpConnection(child.stdio[4] as Readable, child.stdio[3] as Writable, { report: settings.report });
   const exited = new Promise<void>((resolve) => {

@@ -103,7 +103,7 @@ export interface MessageBoxDeps {
 
 /** Shows a message box in a small window of its own, centred on the work area; the chosen button. */
 export async function showMessageBox(deps: MessageBoxDeps, options: MessageBoxOptions): Promise<number> {
-  const { session, targetId, windowId, resume } = await deps.openTarget(BOX_WIDTH, 160);
+  const { session, targetId, windowId, resume, x } = await deps.openTarget(BOX_WIDTH, 160);
   deps.boxes.add(session);
   try {
     const count = Math.max(1, options.buttons.length);
@@ -126,6 +126,8 @@ export async function showMessageBox(deps: MessageBoxDeps, options: MessageBoxOp
       windowId,
       bounds: { left: Math.round(area.x + (area.width - BOX_WIDTH) / 2), top: Math.round(area.y + (area.height - height) / 2) },
     });
+    // Held out of sight from its creation until it is in its place.
+    await (await x)?.unveil();
     await session.send("Page.bringToFront");
     try {
       deps.shown?.({ options, session });

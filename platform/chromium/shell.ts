@@ -24,6 +24,7 @@ import type { PausedRequest } from "./page";
 import { applyPermissions, applyProfileLimits } from "./permissions";
 import { RequestRouter } from "./routing";
 import { ChromiumWindow, type WindowHost, type WindowTarget } from "./window";
+import { XVeil, type VeiledWindow } from "./xveil";
 
 export interface ChromiumShellOptions {
   /** Headless (tests, CI, no display) or headed. */
@@ -79,6 +80,9 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   readonly #windows = new Set<ChromiumWindow>();
   readonly #boxes = new Set<CdpSession>();
   #focused: ChromiumWindow | null = null;
+  /** Headed, the display connection for the running browser, and its first window's X window. */
+  #veil: XVeil | null = null;
+  #firstX: Promise<VeiledWindow | null> | null = null;
   #display: Display = FALLBACK_DISPLAY;
   #browserLocale: string | null = null;
   #dark = false;
@@ -114,6 +118,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
       },
       browserGone: () => {
         // What the lost browser held goes with it; the next start begins afresh.
+        this.#dropVeil();
         this.#admission = this.#newAdmission();
         this.#boxes.clear();
         this.#focused = null;
@@ -122,7 +127,10 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
           window.destroy();
         }
       },
-      exit: options.exit,
+      exit: () => {
+        this.#dropVeil();
+        options.exit?.();
+      },
     });
     this.#admission = this.#newAdmission();
     this.#host = {
@@ -158,6 +166,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
         window.show();
       },
       openAppWindow: this.#options.headless ? null : (url) => openAppWindow(this.#launchSettings(), url),
+      veil: () => this.#veil,
       report: (message, error) => this.#report(message, error),
     });
   }
@@ -227,8 +236,26 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     };
   }
 
-  #launch(): Promise<LaunchedBrowser> {
-    return launchChromium({ ...this.#launchSettings(), report: (message, error) => this.#report(message, error) });
+  /**
+   * Headed, the display connection that holds hidden windows out of sight is made before the
+   * browser starts, so that its first window is held from its creation too.
+   */
+  async #launch(): Promise<LaunchedBrowser> {
+    this.#dropVeil();
+    const display = (this.#options.env ?? process.env).DISPLAY;
+    const veil = !this.#options.headless && display ? await XVeil.connect(display) : null;
+    this.#veil = veil;
+    const start = () => launchChromium({ ...this.#launchSettings(), report: (message, error) => this.#report(message, error), spawned: (pid) => veil?.follow(pid) });
+    if (!veil) return start();
+    const claim = await veil.claim(start);
+    this.#firstX = claim.window;
+    return claim.made;
+  }
+
+  #dropVeil(): void {
+    this.#veil?.close();
+    this.#veil = null;
+    this.#firstX = null;
   }
 
   /** The start-up's order: interception and admission, the first window, the system's facts, the permissions. */
@@ -245,6 +272,7 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     const attaching = browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await Promise.all([intercepting, attaching, applyProfileLimits(browser)]);
     const service = await first();
+    if (this.#firstX) service.x = this.#firstX;
     // Headed, out of sight as soon as it is there.
     const tucked = this.#options.headless ? Promise.resolve() : this.#admission.tuckAway(service);
     const asked = askSystemFacts(service.session);

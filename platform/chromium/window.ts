@@ -5,6 +5,7 @@ import { OFFSCREEN } from "./launch";
 import { within } from "../deadline";
 import { evaluate, type CdpSession } from "./cdp";
 import { ChromiumPage, type PageHost, type PageTarget } from "./page";
+import type { VeiledWindow } from "./xveil";
 
 /** A window's browser target, once the browser has made it; it runs once the window has wired its page. */
 export interface WindowTarget extends PageTarget {
@@ -13,6 +14,8 @@ export interface WindowTarget extends PageTarget {
   resume(): Promise<void>;
   /** Completes once the window may be put on screen; at once when absent. Never fails. */
   revealAfter?: () => Promise<void>;
+  /** Headed, its X window, held out of sight from its creation; null where it could not be told apart. */
+  x?: Promise<VeiledWindow | null>;
 }
 
 /** What a window needs of the shell that owns it. */
@@ -70,6 +73,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   /** The page was resized while a change of the shell's own was on its way: looked at once they are done. */
   #resizedMeanwhile = false;
   #painted = false;
+  /** Headed, its X window, once known: a hidden window is held out of sight where it is. */
+  #x: VeiledWindow | null = null;
+  #xKnown: Promise<VeiledWindow | null> = Promise.resolve(null);
 
   constructor(
     readonly options: WindowOptions,
@@ -95,6 +101,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
         }
         this.#target = made;
         this.#watch(made);
+        if (made.x) this.#xKnown = made.x.then((x) => this.#knowX(x));
         await Promise.all([this.page.attach(made), this.#place(), this.#applyBackground(options.backgroundColor)]);
         // With the runtime domain on, every error made while the first screen is built would
         // collect a stack, and the first one re-parses the whole bundle for its source positions.
@@ -112,6 +119,24 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     ).catch((error: unknown) => {
       if (!this.#destroyed) this.host.report("window could not be prepared", error);
     });
+  }
+
+  /** Held out of sight from its creation: a window hidden meanwhile goes back to its own place, where it waits to be shown. */
+  #knowX(x: VeiledWindow | null): VeiledWindow | null {
+    this.#x = x;
+    if (x && !this.#visible && !this.#destroyed) this.#act("place", (target) => this.#move(target));
+    return x;
+  }
+
+  /** Whether the window, hidden, is held out of sight where it is, rather than put off the displays. */
+  #veiled(): boolean {
+    return this.#x?.veiled === true;
+  }
+
+  /** Headed, its X window once the browser has mapped it; null where there is none to hold. */
+  async xWindow(): Promise<VeiledWindow | null> {
+    await this.#queue;
+    return this.#xKnown;
   }
 
   /** Resolves once every change asked for so far has been carried out. */
@@ -237,7 +262,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
 
   #shownPosition(): { left: number; top: number } {
-    const onScreen = this.host.headless || this.#visible;
+    const onScreen = this.host.headless || this.#visible || this.#veiled();
     return onScreen ? { left: this.#bounds.x, top: this.#bounds.y } : { left: OFFSCREEN, top: OFFSCREEN };
   }
 
@@ -249,7 +274,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
 
   async #resize(target: WindowTarget, width: number, height: number): Promise<void> {
     const browser = this.host.browserSession();
-    if (!this.host.headless && !this.#visible && !this.#minimized) {
+    if (!this.host.headless && !this.#visible && !this.#minimized && !this.#veiled()) {
       // A window manager keeps a part of a window on the screen, measured from where it put it: a
       // hidden window that grew where it was kept would show whole for a moment. Size and place
       // go in one request, the contents' exact size after it (any frame the browser draws itself
@@ -442,6 +467,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       if (!this.host.headless) {
         await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: "normal" } });
         await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: this.#shownPosition() });
+        // Held out of sight from its creation until now.
+        await (await this.#xKnown)?.unveil();
       }
       if (focus) await target.session.send("Page.bringToFront");
     });
@@ -471,9 +498,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.#visible = false;
     if (!this.host.headless) {
       const browser = this.host.browserSession();
-      this.#act("hide", (target) =>
-        browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { left: OFFSCREEN, top: OFFSCREEN } }).then(() => undefined),
-      );
+      this.#act("hide", async (target) => {
+        const x = await this.#xKnown;
+        if (this.#visible || (x && (await x.veil()))) return;
+        await browser.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { left: OFFSCREEN, top: OFFSCREEN } });
+      });
     }
     this.#setFocused(false);
     if (was) this.emit("hide");
