@@ -11,17 +11,29 @@ const SHAPE_SET = 0;
 const SHAPE_INPUT = 2;
 const LOCAL_CLIENT_PID = 2;
 
-interface ResExtension {
+export interface ResExtension {
   QueryClientIds(specs: { client: number; mask: number }[], callback: (error: Error | null, ids: { value: number[] }[]) => void): void;
 }
-interface ShapeExtension {
+export interface ShapeExtension {
   Rectangles(op: number, kind: number, window: number, x: number, y: number, rectangles: number[][]): void;
   Mask(op: number, kind: number, window: number, x: number, y: number, bitmap: number): void;
 }
-type Extensions = XClient & {
+export type Extensions = XClient & {
   require(name: "res", callback: (error: Error | null, ext: ResExtension) => void): void;
   require(name: "shape", callback: (error: Error | null, ext: ShapeExtension) => void): void;
 };
+
+/** An open connection to the X server, with what the shell uses of it. */
+export interface XConnection {
+  client: Extensions;
+  root: number;
+  /** The bits of an X id that a client chooses; the rest tells the client. */
+  mask: number;
+  /** The Composite extension's major opcode. */
+  composite: number;
+  res: ResExtension;
+  shape: ShapeExtension | null;
+}
 
 /** A browser window's X window, which the shell takes out of sight and out of the pointer's way while it is hidden. */
 export interface VeiledWindow {
@@ -148,7 +160,7 @@ export class XVeil {
   #failed = false;
   #closed = false;
 
-  private constructor(client: Extensions, root: number, mask: number, composite: number, res: ResExtension, shape: ShapeExtension | null) {
+  constructor({ client, root, mask, composite, res, shape }: XConnection) {
     this.#client = client;
     this.#root = root;
     this.#mask = mask;
@@ -177,7 +189,8 @@ export class XVeil {
             extensions.require("res", (resError, res) => {
               if (resError) return resolve(null);
               extensions.require("shape", (shapeError, shape) => {
-                resolve(new XVeil(extensions, made.screen[0]!.root, made.resource_mask, composite.majorOpcode, res, shapeError ? null : shape));
+                const connection = { client: extensions, root: made.screen[0]!.root, mask: made.resource_mask, composite: composite.majorOpcode, res, shape: shapeError ? null : shape };
+                resolve(new XVeil(connection));
               });
             });
           });
@@ -252,8 +265,9 @@ export class XVeil {
     else if (event.name === "MapNotify") this.#mapped(window, null);
     else if (event.name === "DestroyNotify") {
       this.#unclaimed.delete(window);
-      this.#windows.delete(window);
       this.#frames.delete(window);
+      // A framed window goes with its frame.
+      for (const [id, known] of this.#windows) if (id === window || known.top === window) this.#windows.delete(id);
     }
   }
 
