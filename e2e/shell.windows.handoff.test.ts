@@ -38,9 +38,18 @@ describe.skipIf(!headedTools)(`the headed hand-off${headedTools ? "" : " (skippe
       await terms.locator(".t-scroll").scrollToEnd();
       await terms.locator(".t-foot .setup-primary").click();
       await setup.view("install");
-      // The terms window goes once the install window is shown.
-      await expect.poll(() => mapped(display).map((shown) => shown.id), { timeout: HUNG_AFTER_MS }).not.toContain(before!.id);
-      const [install] = mapped(display);
+      // The terms window goes once the install window is shown: one window, not the terms window.
+      let install: XWindow | undefined;
+      await expect
+        .poll(
+          () => {
+            const shown = mapped(display);
+            install = shown.length === 1 && shown[0]!.id !== before!.id ? shown[0] : undefined;
+            return install !== undefined;
+          },
+          { timeout: HUNG_AFTER_MS },
+        )
+        .toBe(true);
       const [ix, iy] = centre(install!);
       const [tx, ty] = centre(moved);
       expect(Math.abs(ix - tx)).toBeLessThanOrEqual(1);

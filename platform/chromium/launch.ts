@@ -218,7 +218,15 @@ export function startComplaint(stderr: string): string {
   return (logged.length > 0 ? logged : other).slice(-3).join("\n");
 }
 
+/**
+ * The second starts still running, by profile. One that finds its browser gone takes the profile's
+ * single-instance lock for a moment before it quits; a browser started on the profile meanwhile
+ * would hand itself over to it and end.
+ */
+const secondStarts = new Map<string, Set<Promise<void>>>();
+
 async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<LaunchedBrowser> {
+  await Promise.allSettled([...(secondStarts.get(settings.userDataPath) ?? [])]);
   await mkdir(settings.userDataPath, { recursive: true });
   const handlers = await limitProfile(settings.userDataPath);
   const env = chromiumEnvironment(settings.env, settings.userDataPath, handlers);
@@ -279,10 +287,26 @@ async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<
  * start hands its command line to that browser (its single-instance socket) and ends, and the
  * browser opens the window as it opened its first. Completes once the second start has ended
  * having handed it over. That start's pipe is closed before it runs, so one that finds no browser
- * to hand to quits instead of staying on as a browser of its own. Headless browsers listen for no
- * second start.
+ * to hand to quits instead of staying on as a browser of its own; a browser started on the profile
+ * waits for it to end. Headless browsers listen for no second start.
  */
 export function openAppWindow(settings: Pick<LaunchSettings, "env" | "executablePath" | "root" | "userDataPath">, url: string): Promise<void> {
+  const running = secondStarts.get(settings.userDataPath) ?? new Set<Promise<void>>();
+  secondStarts.set(settings.userDataPath, running);
+  const started = secondStart(settings, url);
+  const ended = started.then(
+    () => undefined,
+    () => undefined,
+  );
+  running.add(ended);
+  void ended.then(() => {
+    running.delete(ended);
+    if (running.size === 0 && secondStarts.get(settings.userDataPath) === running) secondStarts.delete(settings.userDataPath);
+  });
+  return started;
+}
+
+function secondStart(settings: Pick<LaunchSettings, "env" | "executablePath" | "root" | "userDataPath">, url: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const args = [
       `--user-data-dir=${settings.userDataPath}`,
