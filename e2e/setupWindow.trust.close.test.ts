@@ -77,19 +77,19 @@ const PAGE_STATE = `({ url: location.href, kept: window.__kept ?? null, view: do
 
 /**
  * Moves of the main frame the page makes, each stopped: cancelled in the document, refused at its
- * request, or kept from unloading while the install runs. `unloads`: whether it asks the window.
- * `mayEndPage`: a window manager's close that comes while the move's own unload prompt may still
- * be open can have Chromium end the page, though both prompts are refused; the install is the
- * host's all the same, and goes on in the window the host brings back.
+ * request, or kept from unloading while the install runs. `unloads`: whether it asks the window;
+ * a close that comes while that move's own unload prompt may still be open can have Chromium end
+ * the page, though both prompts are refused (seen for a form posted elsewhere and a reload). The
+ * install is the host's all the same, and goes on in the window the host brings back.
  */
-const STOPPED_MOVES: ReadonlyArray<{ name: string; move: string; unloads: boolean; mayEndPage?: true }> = [
+const STOPPED_MOVES: ReadonlyArray<{ name: string; move: string; unloads: boolean }> = [
   { name: "to about:blank", move: `location.href = "about:blank"`, unloads: false },
   { name: "to a blob: document", move: `location.href = URL.createObjectURL(new Blob(["<p>x</p>"], { type: "text/html" }))`, unloads: false },
   { name: "to a data: document", move: `location.href = "data:text/html,<p>x</p>"`, unloads: false },
   { name: "to another path of its own", move: `history.pushState(null, "", "elsewhere.html")`, unloads: false },
   { name: "a form its own rules stop", move: `(() => { const f = document.createElement("form"); f.action = "http://127.0.0.1:9/sent"; f.addEventListener("submit", (e) => e.preventDefault()); document.body.append(f); f.requestSubmit(); f.remove(); })()`, unloads: false },
   { name: "to another address", move: `location.href = "http://127.0.0.1:9/elsewhere"`, unloads: true },
-  { name: "a form posted elsewhere", move: `(() => { const f = document.createElement("form"); f.action = "http://127.0.0.1:9/sent"; f.method = "post"; document.body.append(f); f.submit(); f.remove(); })()`, unloads: true, mayEndPage: true },
+  { name: "a form posted elsewhere", move: `(() => { const f = document.createElement("form"); f.action = "http://127.0.0.1:9/sent"; f.method = "post"; document.body.append(f); f.submit(); f.remove(); })()`, unloads: true },
   { name: "a reload of itself", move: `location.reload()`, unloads: true },
 ];
 
@@ -113,6 +113,15 @@ async function completesThenCloses(setup: InProcessHost, sandbox: Sandbox, page:
   expect(events(journalRows(sandbox)).at(-1)).toBe("setup:quit");
 }
 
+/** The window Chromium ended was reported lost before the install completed; the install goes on in the one the host brought back. */
+async function broughtBack(setup: InProcessHost, sandbox: Sandbox, where: string): Promise<{ page: PageDriver; window: ChromiumWindow }> {
+  expect(events(journalRows(sandbox)), where).toContain("setup:window_lost");
+  expect(events(journalRows(sandbox)), where).not.toContain("install:complete");
+  const page = await setup.view("install");
+  await page.evaluate("window.__kept = 7");
+  return { page, window: setup.host.state.win as ChromiumWindow };
+}
+
 const ROUNDS = 40;
 
 describe("a system close during an install", () => {
@@ -122,9 +131,9 @@ describe("a system close during an install", () => {
     const { sandbox, gate } = await heldUser("rounds");
     const setup = await startHost(work.copies.app, sandbox);
     try {
-      const { page, window } = await startInstall(setup, sandbox);
-      const before = await page.evaluate(PAGE_STATE);
-      const asked = answers(window);
+      let { page, window } = await startInstall(setup, sandbox);
+      let before = await page.evaluate(PAGE_STATE);
+      let asked = answers(window);
       let expected = 0;
       for (let round = 0; round < ROUNDS; round++) {
         const { name, move, unloads } = STOPPED_MOVES[round % STOPPED_MOVES.length]!;
@@ -136,6 +145,13 @@ describe("a system close during an install", () => {
         await page.session.send("Page.close");
         expected++;
         await asked.until(expected);
+        if (unloads && window.isDestroyed()) {
+          ({ page, window } = await broughtBack(setup, sandbox, where));
+          before = await page.evaluate(PAGE_STATE);
+          asked = answers(window);
+          expected = 0;
+          continue;
+        }
         expect(window.isDestroyed(), where).toBe(false);
         expect(await page.evaluate(PAGE_STATE), where).toEqual(before);
       }
@@ -210,18 +226,14 @@ describe.skipIf(!headedTools)(`the headed setup window's close during an install
       if (bodiless) await page.evaluate("document.body.remove()");
       let asked = answers(window);
       let expected = 0;
-      for (const { name: move, move: code, unloads, mayEndPage } of STOPPED_MOVES) {
+      for (const { name: move, move: code, unloads } of STOPPED_MOVES) {
         await page.evaluate(`setTimeout(() => { ${code} }, 0), true`);
         if (unloads) expected++;
         close();
         expected++;
         await asked.until(expected);
-        if (mayEndPage && window.isDestroyed()) {
-          expect(events(journalRows(sandbox)), move).toContain("setup:window_lost");
-          expect(events(journalRows(sandbox)), move).not.toContain("install:complete");
-          page = await setup.view("install");
-          window = setup.host.state.win as ChromiumWindow;
-          await page.evaluate("window.__kept = 7");
+        if (unloads && window.isDestroyed()) {
+          ({ page, window } = await broughtBack(setup, sandbox, move));
           if (bodiless) await page.evaluate("document.body.remove()");
           x = xWindow(display, title);
           asked = answers(window);
