@@ -83,6 +83,9 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   /** Headed, the display connection for the running browser, and its first window's X window. */
   #veil: XVeil | null = null;
   #firstX: Promise<VeiledWindow | null> | null = null;
+  /** The connection being made for the browser starting, and that browser's process. */
+  #veilComing: Promise<XVeil | null> | null = null;
+  #veilPid = 0;
   #display: Display = FALLBACK_DISPLAY;
   #browserLocale: string | null = null;
   #dark = false;
@@ -237,22 +240,40 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
   }
 
   /**
-   * Headed, the display connection that holds hidden windows out of sight is made before the
-   * browser starts, so that its first window is held from its creation too.
+   * Headed, the display connection that holds hidden windows out of sight is made while the browser
+   * starts (its first making costs about a page script's run), and takes the browser's first window
+   * as it is made, or as it finds it made already.
    */
-  async #launch(): Promise<LaunchedBrowser> {
+  #launch(): Promise<LaunchedBrowser> {
     this.#dropVeil();
+    return launchChromium({
+      ...this.#launchSettings(),
+      report: (message, error) => this.#report(message, error),
+      spawned: (pid) => {
+        this.#veilPid = pid;
+        // A start tried again: the same connection follows the new process.
+        if (this.#veilComing) return void this.#veilComing.then((veil) => veil?.follow(pid));
+        const coming: Promise<XVeil | null> = this.#connectVeil().then((veil) => {
+          if (veil && this.#veilComing === coming) {
+            veil.follow(this.#veilPid);
+            this.#firstX = veil.first();
+          }
+          return veil;
+        });
+        this.#veilComing = coming;
+      },
+    });
+  }
+
+  #connectVeil(): Promise<XVeil | null> {
     const display = (this.#options.env ?? process.env).DISPLAY;
-    const veil = !this.#options.headless && display ? await XVeil.connect(display) : null;
-    this.#veil = veil;
-    const start = () => launchChromium({ ...this.#launchSettings(), report: (message, error) => this.#report(message, error), spawned: (pid) => veil?.follow(pid) });
-    if (!veil) return start();
-    const claim = await veil.claim(start);
-    this.#firstX = claim.window;
-    return claim.made;
+    return !this.#options.headless && display ? XVeil.connect(display) : Promise.resolve(null);
   }
 
   #dropVeil(): void {
+    const coming = this.#veilComing;
+    this.#veilComing = null;
+    void coming?.then((veil) => veil?.close());
     this.#veil?.close();
     this.#veil = null;
     this.#firstX = null;
@@ -272,6 +293,8 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     const attaching = browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await Promise.all([intercepting, attaching, applyProfileLimits(browser)]);
     const service = await first();
+    // Made long since: the browser's own start takes far longer.
+    this.#veil = await this.#veilComing;
     if (this.#firstX) service.x = this.#firstX;
     // Headed, out of sight as soon as it is there.
     const tucked = this.#options.headless ? Promise.resolve() : this.#admission.tuckAway(service);

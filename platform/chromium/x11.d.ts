@@ -23,6 +23,7 @@ declare module "x11" {
     submit(flush?: boolean): void;
   }
   export interface XClient {
+    stream?: { unref?(): void };
     seq_num: number;
     pack_stream: XPackStream;
     replies: Record<number, [(buffer: Buffer) => unknown, XCallback<unknown>]>;
@@ -31,6 +32,8 @@ declare module "x11" {
     on(event: "end" | "close", listener: () => void): this;
     QueryExtension(name: string, callback: XCallback<XExtension>): void;
     GetInputFocus(callback: XCallback<unknown>): void;
+    QueryTree(window: number, callback: XCallback<{ children: number[] }>): void;
+    GetWindowAttributes(window: number, callback: XCallback<{ mapState: number; overrideRedirect: number }>): void;
     ChangeWindowAttributes(window: number, values: { eventMask?: number }): void;
     close(callback?: () => void): void;
   }

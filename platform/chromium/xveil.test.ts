@@ -12,7 +12,7 @@ const THEIRS = 0xa00000;
 const MANAGER = 0x200000;
 
 /** An X server as the veil sees it: it records what was asked of it and sends the events a test gives. */
-function fakeServer(options: { pidsLater?: boolean } = {}) {
+function fakeServer(options: { pidsLater?: boolean; tree?: Record<number, number[]>; viewable?: number[] } = {}) {
   const requests: string[] = [];
   const listeners = new Map<string, Array<(value: never) => void>>();
   const owners = new Map([
@@ -41,6 +41,12 @@ function fakeServer(options: { pidsLater?: boolean } = {}) {
       queueMicrotask(callback);
     },
     ChangeWindowAttributes() {},
+    QueryTree(window: number, callback: (error: Error | null, tree: { children: number[] }) => void) {
+      queueMicrotask(() => callback(null, { children: options.tree?.[window] ?? [] }));
+    },
+    GetWindowAttributes(window: number, callback: (error: Error | null, attributes: { mapState: number; overrideRedirect: number }) => void) {
+      queueMicrotask(() => callback(null, { mapState: options.viewable?.includes(window) ? 2 : 0, overrideRedirect: 0 }));
+    },
     close() {
       for (const listener of listeners.get("close") ?? []) listener(undefined as never);
     },
@@ -118,6 +124,26 @@ describe("the veil over the browser's hidden windows", () => {
     early.answerPids();
     expect((await second.window)?.veiled).toBe(true);
     expect(early.requests).toContain("hold 200100");
+  });
+
+  it.each<[string, Record<number, number[]>, number[], string[]]>([
+    ["mapped in a frame", { [ROOT]: [THEIRS + 1, MANAGER + 0x100], [MANAGER + 0x100]: [OURS + 2] }, [MANAGER + 0x100, THEIRS + 1], ["hold 600002", "hold 200100"]],
+    ["mapped without a window manager", { [ROOT]: [THEIRS + 1, OURS + 2] }, [OURS + 2, THEIRS + 1], ["hold 600002"]],
+  ])("finds the browser's first window made before the connection, %s, and holds it and nothing else", async (_case, tree, viewable, held) => {
+    const server = fakeServer({ tree, viewable });
+    const window = await server.veil.first();
+    expect(window?.veiled).toBe(true);
+    expect(server.requests.filter((request) => request.startsWith("hold"))).toEqual(held);
+  });
+
+  it("takes the browser's first window as it is made when it is not there yet", async () => {
+    const server = fakeServer({ tree: { [ROOT]: [THEIRS + 1] }, viewable: [THEIRS + 1] });
+    const first = server.veil.first();
+    await settle();
+    server.made(OURS + 2);
+    await settle();
+    server.framed(OURS + 2, MANAGER + 0x100);
+    expect((await first)?.veiled).toBe(true);
   });
 
   it("does not hold another program's windows", async () => {

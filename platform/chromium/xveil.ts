@@ -1,4 +1,4 @@
-import x11, { type XClient, type XError, type XEvent } from "x11";
+import type { XClient, XError, XEvent } from "x11";
 import { within } from "../deadline";
 
 /** How long the X server may take to answer a connection: far beyond what a busy machine takes. */
@@ -10,6 +10,8 @@ const COMPOSITE_UNREDIRECT_WINDOW = 3;
 const SHAPE_SET = 0;
 const SHAPE_INPUT = 2;
 const LOCAL_CLIENT_PID = 2;
+const SUBSTRUCTURE_NOTIFY = 1 << 19;
+const VIEWABLE = 2;
 
 export interface ResExtension {
   QueryClientIds(specs: { client: number; mask: number }[], callback: (error: Error | null, ids: { value: number[] }[]) => void): void;
@@ -157,6 +159,8 @@ export class XVeil {
   /** Browser windows veiled at their creation that are not taken: shown once mapped. */
   readonly #unclaimed = new Set<number>();
   readonly #windows = new Map<number, Window>();
+  /** Every window this connection holds off the screen. */
+  readonly #held = new Set<number>();
   #failed = false;
   #closed = false;
 
@@ -174,16 +178,20 @@ export class XVeil {
     client.on("close", () => this.#lost());
     client.on("end", () => this.#lost());
     client.on("event", (event) => this.#event(event));
-    client.ChangeWindowAttributes(root, { eventMask: x11.eventMask.SubstructureNotify });
+    client.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY });
   }
 
   /** A connection to `display`; null where there is none to reach, or it cannot hold windows off the screen. */
   static async connect(display: string): Promise<XVeil | null> {
+    // Loaded only headed, and only once the browser is starting.
+    const x11 = (await import("x11")).default;
     const connected = new Promise<XVeil | null>((resolve) => {
       try {
         const client = x11.createClient({ display }, (error, made) => {
           if (error) return resolve(null);
           const extensions = made.client as Extensions;
+          // A connection of the shell's own that keeps no process alive.
+          extensions.stream?.unref?.();
           extensions.QueryExtension("Composite", (queryError, composite) => {
             if (queryError || !composite.present) return resolve(null);
             extensions.require("res", (resError, res) => {
@@ -256,6 +264,55 @@ export class XVeil {
     }
   }
 
+  /**
+   * The browser's first window, which may have been made, and mapped, before this connection was:
+   * it is looked for among the windows there are, and otherwise taken as it is made.
+   */
+  async first(): Promise<VeiledWindow | null> {
+    return (await this.claim(() => this.#scan())).window;
+  }
+
+  /** The browser's windows already there, on the root or in a frame on it, are taken as if made now. */
+  async #scan(): Promise<void> {
+    const found = async (window: number, frame: number | null, mapped: boolean) => {
+      const slot = this.#slot;
+      if (!slot || (await this.#ownerOf(window)) !== this.#pid || slot.done) return;
+      this.redirect(window, true);
+      slot.created.add(window);
+      if (mapped) this.#mapped(window, frame);
+    };
+    const top = await this.#children(this.#root);
+    await Promise.all(
+      top.map(async (child) => {
+        const attributes = await this.#attributes(child);
+        if (!attributes || attributes.overrideRedirect) return;
+        const mapped = attributes.mapState === VIEWABLE;
+        const inner = await this.#children(child);
+        await Promise.all([found(child, null, mapped), ...inner.map((window) => found(window, child, mapped))]);
+      }),
+    );
+  }
+
+  #ownerOf(window: number): Promise<number | null> {
+    const base = window & ~this.#mask;
+    if (this.#owners.has(base)) return Promise.resolve(this.#owners.get(base)!);
+    return new Promise((resolve) =>
+      this.#res.QueryClientIds([{ client: window, mask: LOCAL_CLIENT_PID }], (error, ids) => {
+        const owner = error ? null : (ids[0]?.value[0] ?? null);
+        if (!error) this.#owners.set(base, owner);
+        resolve(owner);
+      }),
+    );
+  }
+
+  #children(window: number): Promise<number[]> {
+    return new Promise((resolve) => this.#client.QueryTree(window, (error, tree) => resolve(error ? [] : tree.children)));
+  }
+
+  #attributes(window: number): Promise<{ mapState: number; overrideRedirect: number } | null> {
+    return new Promise((resolve) => this.#client.GetWindowAttributes(window, (error, attributes) => resolve(error ? null : attributes)));
+  }
+
   #event(event: XEvent): void {
     const window = event.wid;
     if (window === undefined) return;
@@ -266,6 +323,7 @@ export class XVeil {
     else if (event.name === "DestroyNotify") {
       this.#unclaimed.delete(window);
       this.#frames.delete(window);
+      this.#held.delete(window);
       // A framed window goes with its frame.
       for (const [id, known] of this.#windows) if (id === window || known.top === window) this.#windows.delete(id);
     }
@@ -320,7 +378,9 @@ export class XVeil {
 
   /** Holds a window off the screen, or lets it be drawn again. */
   redirect(window: number, hold: boolean): void {
-    if (this.#closed) return;
+    if (this.#closed || this.#held.has(window) === hold) return;
+    if (hold) this.#held.add(window);
+    else this.#held.delete(window);
     const request = Buffer.alloc(12);
     request.writeUInt8(this.#composite, 0);
     request.writeUInt8(hold ? COMPOSITE_REDIRECT_WINDOW : COMPOSITE_UNREDIRECT_WINDOW, 1);
