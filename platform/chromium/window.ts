@@ -45,9 +45,10 @@ const STACK_FRAMES_CAPTURED = 200;
  * A window on a Chromium app window. Its state (bounds, visibility, focus) is kept here and answered
  * at once; each change is then carried out on the browser window in call order.
  *
- * Headless, a hidden window is hidden only logically. Headed, hiding moves the window off the
- * displays instead of minimising it, since a minimised Chromium page stops producing frames and a
- * hidden window must paint before it is revealed. Frame, transparency, shape and corner options
+ * Headless, a hidden window is hidden only logically. Headed, a hidden window must paint before it
+ * is revealed, which a minimised Chromium page does not: it is held out of sight where it is by the
+ * shell's display connection (`XVeil`), or, where its X window could not be told apart, moved off
+ * the displays. Frame, transparency, shape and corner options
  * have no Chromium counterpart: they are accepted and ignored, and the page's own contour gives the
  * window its shape, as on any system without the native frame. So are title and icon (the page's
  * document names the window) and the task-bar, stacking and movability options. Minimum and
