@@ -265,9 +265,10 @@ export class ChromiumShell extends Emitter<AppEvents> implements DesktopShell {
     });
   }
 
+  /** Headed on an X display: a browser that finds a Wayland display beside it draws its windows there. */
   #connectVeil(): Promise<XVeil | null> {
-    const display = (this.#options.env ?? process.env).DISPLAY;
-    return !this.#options.headless && display ? XVeil.connect(display) : Promise.resolve(null);
+    const env = this.#options.env ?? process.env;
+    return !this.#options.headless && env.DISPLAY && !env.WAYLAND_DISPLAY ? XVeil.connect(env.DISPLAY) : Promise.resolve(null);
   }
 
   #dropVeil(): void {

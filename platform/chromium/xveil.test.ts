@@ -190,8 +190,12 @@ describe("the veil over the browser's hidden windows", () => {
     expect(next).toBe(true);
   });
 
-  it("asks for one window at a time: the next is made only once the one before is on screen", async () => {
+  it("once a window was taken, asks for one window at a time: the next is made only once the one before is on screen", async () => {
     const server = fakeServer();
+    const taken = await server.veil.claim(async () => server.made(OURS + 1));
+    await settle();
+    server.framed(OURS + 1, MANAGER + 0x50);
+    await taken.window;
     const order: string[] = [];
     const first = await server.veil.claim(async () => {
       order.push("first made");
@@ -210,6 +214,39 @@ describe("the veil over the browser's hidden windows", () => {
     server.framed(OURS + 4, MANAGER + 0x200);
     expect(order).toEqual(["first made", "second made"]);
     expect(await made.window).not.toBeNull();
+  });
+
+  it("gives up the first window, rather than wait for it, when another is asked for before any was taken", async () => {
+    // A browser that draws on another display (Wayland) makes no window on this one.
+    const server = fakeServer({ tree: { [ROOT]: [] } });
+    const first = server.veil.first();
+    await settle();
+    let made = false;
+    const next = await server.veil.claim(async () => {
+      made = true;
+    });
+    expect(made).toBe(true);
+    expect(await first).toBeNull();
+    next.abandon();
+    expect(await next.window).toBeNull();
+  });
+
+  it("waits for the first window when it was made on the display, though not yet mapped, before another is asked for", async () => {
+    const server = fakeServer({ tree: { [ROOT]: [] } });
+    const first = server.veil.first();
+    await settle();
+    server.made(OURS + 2);
+    await settle();
+    let made = false;
+    const next = server.veil.claim(async () => {
+      made = true;
+    });
+    await settle();
+    expect(made).toBe(false);
+    server.framed(OURS + 2, MANAGER + 0x100);
+    expect((await first)?.veiled).toBe(true);
+    await next;
+    expect(made).toBe(true);
   });
 
   it("tells when a window cannot be held, since another client (a compositing manager) draws it", async () => {

@@ -163,6 +163,8 @@ export class XVeil {
   readonly #held = new Set<number>();
   #failed = false;
   #closed = false;
+  /** A window was taken: the browser draws on this display, and each window it is asked for is mapped. */
+  #trusted = false;
 
   constructor({ client, root, mask, composite, res, shape }: XConnection) {
     this.#client = client;
@@ -234,6 +236,10 @@ export class XVeil {
    * window; none is when another window goes on screen first, since which is which cannot be told.
    */
   async claim<T>(create: () => Promise<T>): Promise<Claim<T>> {
+    // Until one window was taken, the browser may make none on this display (one drawing on Wayland
+    // beside it, one whose process is another's): a window asked for before, of which nothing was
+    // made here, is given up rather than waited for.
+    if (!this.#trusted && this.#slot?.created.size === 0) this.#slot.settle(null);
     const before = this.#turn;
     let settle!: (window: Window | null) => void;
     const window = new Promise<Window | null>((resolve) => (settle = resolve));
@@ -248,6 +254,7 @@ export class XVeil {
         if (this.#slot === slot) this.#slot = null;
         for (const made of slot.created) if (made !== taken?.id) this.#unclaimed.add(made);
         open();
+        if (taken) this.#trusted = true;
         // Given once the server holds it and its frame.
         if (taken) void this.sync().then(() => settle(taken));
         else settle(null);
