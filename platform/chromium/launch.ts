@@ -226,7 +226,7 @@ export function startComplaint(stderr: string): string {
 const secondStarts = new Map<string, Set<Promise<void>>>();
 
 async function launchOnce(settings: LaunchSettings, timeoutMs: number): Promise<LaunchedBrowser> {
-  await Promise.allSettled([...(secondStarts.get(settings.userDataPath) ?? [])]);
+  await Promise.all(secondStarts.get(settings.userDataPath) ?? []);
   await mkdir(settings.userDataPath, { recursive: true });
   const handlers = await limitProfile(settings.userDataPath);
   const env = chromiumEnvironment(settings.env, settings.userDataPath, handlers);
@@ -294,15 +294,14 @@ export function openAppWindow(settings: Pick<LaunchSettings, "env" | "executable
   const running = secondStarts.get(settings.userDataPath) ?? new Set<Promise<void>>();
   secondStarts.set(settings.userDataPath, running);
   const started = secondStart(settings, url);
-  const ended = started.then(
-    () => undefined,
-    () => undefined,
-  );
+  // Ends however the start ended, and never fails.
+  const ended: Promise<void> = started
+    .catch(() => undefined)
+    .then(() => {
+      running.delete(ended);
+      if (running.size === 0 && secondStarts.get(settings.userDataPath) === running) secondStarts.delete(settings.userDataPath);
+    });
   running.add(ended);
-  void ended.then(() => {
-    running.delete(ended);
-    if (running.size === 0 && secondStarts.get(settings.userDataPath) === running) secondStarts.delete(settings.userDataPath);
-  });
   return started;
 }
 

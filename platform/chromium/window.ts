@@ -48,10 +48,10 @@ const STACK_FRAMES_CAPTURED = 200;
  * Headless, a hidden window is hidden only logically. Headed, a hidden window must paint before it
  * is revealed, which a minimised Chromium page does not: it is held out of sight where it is by the
  * shell's display connection (`XVeil`), or, where its X window could not be told apart, moved off
- * the displays. Frame, transparency, shape and corner options
- * have no Chromium counterpart: they are accepted and ignored, and the page's own contour gives the
- * window its shape, as on any system without the native frame. So are title and icon (the page's
- * document names the window) and the task-bar, stacking and movability options. Minimum and
+ * the displays. Frame, transparency, shape and corner options have no Chromium counterpart: they
+ * are accepted and ignored, and the page's own contour gives the window its shape, as on any
+ * system without the native frame. So are title and icon (the page's document names the window)
+ * and the task-bar, stacking and movability options. Minimum and
  * maximum sizes bind the shell's own resizing, not a window manager's; focus is the focus this
  * shell gave, not the one a window manager moved.
  */

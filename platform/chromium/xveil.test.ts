@@ -104,7 +104,7 @@ describe("the veil over the browser's hidden windows", () => {
     server.requests.length = 0;
     await window.unveil();
     expect(window.veiled).toBe(false);
-    expect(server.requests).toEqual(["draw 600002", "input 600002", "draw 200100", "input 200100"]);
+    expect(server.requests).toEqual(["draw 600002", "draw 200100", "input 600002", "input 200100"]);
 
     server.requests.length = 0;
     expect(await window.veil()).toBe(true);

@@ -69,19 +69,14 @@ interface Slot {
  * painting), with no input region, so the pointer reaches what is under it.
  */
 class Window implements VeiledWindow {
-  /** Its window and, under a window manager, the frame around it: the ones held off the screen. */
-  readonly #held = new Set<number>();
   #frame: number | null = null;
-  #veiled = false;
+  /** Held from its creation: it is taken only once made while it was asked for. */
+  #veiled = true;
 
   constructor(
     private readonly owner: XVeil,
     readonly id: number,
-    held: boolean,
-  ) {
-    if (held) this.#held.add(id);
-    this.#veiled = held;
-  }
+  ) {}
 
   get veiled(): boolean {
     return this.#veiled;
@@ -91,42 +86,39 @@ class Window implements VeiledWindow {
     return this.#frame ?? this.id;
   }
 
+  /** Its window and, under a window manager, the frame around it. */
+  #both(): number[] {
+    return this.#frame === null ? [this.id] : [this.id, this.#frame];
+  }
+
   /** The window manager put the window in a frame (or back on the root): the frame is held with it. */
   reframed(parent: number | null): void {
     if (parent === this.#frame) return;
-    if (this.#frame !== null) this.#held.delete(this.#frame);
     this.#frame = parent;
-    if (this.#veiled) this.#hold();
+    if (this.#veiled) this.#hold(true);
   }
 
-  #hold(): void {
-    for (const window of [this.id, this.top]) {
-      if (this.#held.has(window)) continue;
-      this.owner.redirect(window, true);
-      this.#held.add(window);
-    }
+  #hold(hold: boolean): void {
+    const both = this.#both();
+    for (const window of both) this.owner.redirect(window, hold);
     // A frame's input region does not bound the window in it.
-    for (const window of this.#held) this.owner.inputRegion(window, false);
+    for (const window of both) this.owner.inputRegion(window, !hold);
   }
 
   async veil(): Promise<boolean> {
     this.#veiled = true;
-    this.#hold();
+    this.#hold(true);
     // A window another client (a compositing manager) draws already cannot be taken.
     if (await this.owner.sync()) return true;
     this.#veiled = false;
-    this.#held.clear();
+    this.#hold(false);
     return false;
   }
 
   async unveil(): Promise<void> {
     if (!this.#veiled) return;
     this.#veiled = false;
-    for (const window of this.#held) {
-      this.owner.redirect(window, false);
-      this.owner.inputRegion(window, true);
-    }
-    this.#held.clear();
+    this.#hold(false);
     await this.owner.sync();
   }
 }
@@ -141,7 +133,6 @@ export class XVeil {
   readonly #root: number;
   readonly #mask: number;
   readonly #composite: number;
-  // One window at a time is asked for; #slot is the one on its way.
   readonly #res: ResExtension;
   readonly #shape: ShapeExtension | null;
   #pid: number | null = null;
@@ -151,6 +142,7 @@ export class XVeil {
   readonly #asking = new Map<number, { window: number; slot: Slot }[]>();
   /** Windows mapped while their client's process was being asked for, with their frame. */
   readonly #mappedEarly = new Map<number, number | null>();
+  /** One window at a time is asked for: the one on its way. */
   #slot: Slot | null = null;
   /** Completes once the window asked for last is mapped, or given up. */
   #turn: Promise<void> = Promise.resolve();
@@ -302,11 +294,15 @@ export class XVeil {
 
   #ownerOf(window: number): Promise<number | null> {
     const base = window & ~this.#mask;
-    if (this.#owners.has(base)) return Promise.resolve(this.#owners.get(base)!);
+    return this.#owners.has(base) ? Promise.resolve(this.#owners.get(base)!) : this.#askOwner(window);
+  }
+
+  /** Asks the server for the process behind a window's client, and keeps it for that client's other windows. */
+  #askOwner(window: number): Promise<number | null> {
     return new Promise((resolve) =>
       this.#res.QueryClientIds([{ client: window, mask: LOCAL_CLIENT_PID }], (error, ids) => {
         const owner = error ? null : (ids[0]?.value[0] ?? null);
-        if (!error) this.#owners.set(base, owner);
+        if (!error) this.#owners.set(window & ~this.#mask, owner);
         resolve(owner);
       }),
     );
@@ -344,9 +340,7 @@ export class XVeil {
     const waiting = this.#asking.get(base);
     if (waiting) return void waiting.push({ window, slot });
     this.#asking.set(base, [{ window, slot }]);
-    this.#res.QueryClientIds([{ client: window, mask: LOCAL_CLIENT_PID }], (error, ids) => {
-      const owner = error ? null : (ids[0]?.value[0] ?? null);
-      this.#owners.set(base, owner);
+    void this.#askOwner(window).then((owner) => {
       const windows = this.#asking.get(base) ?? [];
       this.#asking.delete(base);
       for (const made of windows) this.#adopt(made.window, made.slot, owner);
@@ -377,7 +371,7 @@ export class XVeil {
     const slot = this.#slot;
     if (!slot) return;
     if (!slot.created.has(window)) return slot.settle(null);
-    const taken = new Window(this, window, true);
+    const taken = new Window(this, window);
     this.#windows.set(window, taken);
     taken.reframed(frame);
     slot.settle(taken);
